@@ -1,0 +1,21 @@
+// Entry point: start the backend with the configuration from the environment.
+import { loadConfig } from "./config.js";
+import { buildApp } from "./app.js";
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildApp(config);
+  const address = await app.listen({ port: config.port, host: config.host });
+  const shown = address.replace("127.0.0.1", "localhost");
+  console.log(`Zindaro is running at ${shown}`);
+  for (const sig of ["SIGINT", "SIGTERM"] as const) {
+    process.once(sig, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error("server start: " + (err instanceof Error ? err.message : String(err)));
+  process.exit(1);
+});

@@ -1,0 +1,34 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [react()],
+        resolve: { alias: { "@": fileURLToPath(new URL("./app/src", import.meta.url)) } },
+        test: {
+          name: "app",
+          root: "app",
+          environment: "happy-dom",
+          include: ["src/**/*.test.{ts,tsx}"],
+          setupFiles: ["src/test/setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "server",
+          environment: "node",
+          include: ["test/**/*.test.ts"],
+          testTimeout: 20000,
+          hookTimeout: 20000,
+        },
+      },
+      {
+        test: { name: "content", root: "content", environment: "node", include: ["**/*.test.{ts,mjs}"] },
+      },
+    ],
+  },
+});
