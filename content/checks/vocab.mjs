@@ -1,0 +1,321 @@
+// Checks the word list and the example sentences: format, scripts, pinyin against the characters, and the
+// module and lesson counts the app will build from them for every target language.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { pinyin } from "pinyin-pro";
+import {
+  buildOutputs,
+  kLevelCount,
+  kSentencesAsset,
+  kSourceMarker,
+  kWordsAsset,
+  levelSource,
+  levelSourcesPresent,
+} from "../vocab/build.mjs";
+
+export const kCategoryIds = [
+  "people", "animals", "food", "body", "things", "plants", "nature", "places", "time", "numbers",
+  "actions", "feelings", "mind", "talk", "society", "describe", "adverbs", "ideas", "misc",
+];
+export const kLevelNames = ["Beginner", "Elementary", "Pre-Intermediate", "Intermediate", "Upper-Intermediate", "Advanced"];
+const kWordColumns = ["zh", "pinyin", "en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka", "category"];
+const kSentenceColumns = ["key", "en", "zh", "pinyin", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
+export const kTargets = ["zh", "en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
+const kLatin = new Set(["en", "es", "de", "fr", "it", "sv", "tr"]);
+
+// What the finished content must reach; applied once the level sources exist, not to the small example.
+export const kMinWordsPerLevel = 300;
+export const kMinModules = 8;
+export const kMinLessons = 60;
+export const kMinSentenceShare = 0.8;
+
+const kToned = "āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ";
+const kPlain = "aaaaeeeeiiiioooouuuuüüüü";
+const toneless = (s) => s.replace(/[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ]/g, (c) => kPlain[kToned.indexOf(c)]);
+const toneCount = (s) => [...s].filter((c) => kToned.includes(c)).length;
+const isHan = (c) => /\p{Script=Han}/u.test(c);
+// 一 and 不 change tone before other syllables; both the dictionary and the spoken tone are fine.
+const kSandhi = { 一: ["yī", "yí", "yì"], 不: ["bù", "bú"] };
+
+/** The spoken form of a cell, as the app derives it. */
+const speakable = (t) => {
+  const cut = t.indexOf(" / ");
+  return (cut < 0 ? t : t.slice(0, cut)).replace(/\s*\(.*?\)/g, "").trim();
+};
+
+/** Maps a line of a built asset back to its source file and line, through the build's marker lines. */
+function locator(file, lines) {
+  const at = [];
+  let src = null;
+  let start = 0;
+  lines.forEach((line, i) => {
+    if (line.startsWith(kSourceMarker)) {
+      src = line.slice(kSourceMarker.length).trim();
+      start = i;
+    }
+    at.push(src ? { src, line: i - start } : { src: file, line: i + 1 });
+  });
+  return (i) => `${at[i].src}:${at[i].line}`;
+}
+
+/** Problems of a pinyin text against its characters, comparing syllable by syllable. */
+export function pinyinProblems(han, py) {
+  const chars = [...han].filter(isHan);
+  const syllables = py
+    .split(/\s+/)
+    .map((s) => s.toLowerCase().replace(/^[^\p{L}]+|[^\p{L}]+$/gu, ""))
+    .filter(Boolean);
+  if (syllables.length !== chars.length)
+    return [`pinyin "${py}" has ${syllables.length} syllable(s) for ${chars.length} character(s)`];
+  const context = pinyin(chars.join(""), { type: "array" });
+  const out = [];
+  chars.forEach((c, i) => {
+    const s = syllables[i];
+    if (!/^[a-zü]+$/.test(toneless(s)) || toneCount(s) > 1) {
+      out.push(`pinyin syllable "${s}" is not a syllable with at most one tone mark`);
+      return;
+    }
+    const cands = new Set([...pinyin(c, { multiple: true, type: "array" }), context[i], ...(kSandhi[c] ?? [])]);
+    // Neutral tone: an unmarked syllable fits any reading of the character with the same letters.
+    const ok = cands.has(s) || (toneCount(s) === 0 && [...cands].some((x) => toneless(x) === s));
+    if (!ok) out.push(`pinyin "${s}" does not fit ${c} (expected one of ${[...cands].join(", ")})`);
+  });
+  return out;
+}
+
+/** Problems of the letters of a cell in the script its language is written in. */
+function scriptProblems(lang, text) {
+  const letters = [...text].filter((c) => /\p{L}/u.test(c));
+  if (lang === "ru") {
+    if (/[\u0300\u0301\u0340\u0341ѐѝЀЍ]/u.test(text)) return ["has a stress mark"];
+    if (letters.some((c) => !/\p{Script=Cyrillic}/u.test(c))) return ["has letters that are not Cyrillic"];
+  } else if (lang === "ka") {
+    if (letters.some((c) => c < "\u10D0" || c > "\u10FF")) return ["has letters that are not Mkhedruli"];
+  } else if (kLatin.has(lang)) {
+    if (letters.some((c) => !/\p{Script=Latin}/u.test(c))) return ["has letters that are not Latin"];
+  }
+  return [];
+}
+
+function cellProblems(col, cell) {
+  if (cell === "") return [`empty ${col} cell`];
+  const out = [];
+  if (cell !== cell.trim()) out.push(`${col} cell "${cell}" has white space at its start or end`);
+  if (/\s\s|[\t\u00a0]/.test(cell)) out.push(`${col} cell "${cell}" has a double space or a tab`);
+  if (cell !== cell.normalize("NFC")) out.push(`${col} cell "${cell}" is not in composed (NFC) form`);
+  return out;
+}
+
+/**
+ * Checks a word-list text. Returns the errors and the accepted rows ({ level, en, zh, loc }) in file order.
+ * `expectLevel(loc)` may name the level a source file is for.
+ */
+export function checkWordList(text, file) {
+  const lines = text.split("\n");
+  const at = locator(file, lines);
+  const errors = [];
+  const rows = [];
+  const firstEnglish = new Map();
+  let level = -1;
+  let prev = "";
+  lines.forEach((raw, i) => {
+    const err = (p) => errors.push(`${at(i)}: ${p}`);
+    const line = raw.trim();
+    if (line === "") return;
+    if (raw !== line) err("white space at the start or end of the line");
+    if (line.startsWith("#")) {
+      prev = line;
+      return;
+    }
+    if (line.startsWith("@L")) {
+      const rest = line.slice(2).trim();
+      level = /^\d+$/.test(rest) ? Number(rest) : -1;
+      if (level < 0 || level >= kLevelCount) err(`level line "${line}" does not name a level 0–${kLevelCount - 1}`);
+      else {
+        if (prev !== `# ${kLevelNames[level]}`) err(`level line "${line}" is not headed by the comment "# ${kLevelNames[level]}"`);
+        const m = /level(\d)\.tsv:/.exec(at(i));
+        if (m && Number(m[1]) !== level) err(`level line "${line}" in the source of level ${m[1]}`);
+      }
+      prev = line;
+      return;
+    }
+    prev = line;
+    if (level < 0 || level >= kLevelCount) return err("word row outside a valid @L level block");
+    const f = line.split("|");
+    if (f.length !== 12) return err(`word row has ${f.length} fields, expected 12`);
+    const problems = [];
+    f.forEach((cell, c) => problems.push(...cellProblems(kWordColumns[c], cell)));
+    const [zh, py, ...rest] = f;
+    const cat = rest[9];
+    const langs = kWordColumns.slice(2, 11);
+    if (zh && ![...zh].every(isHan)) problems.push(`zh cell "${zh}" has characters that are not Chinese`);
+    langs.forEach((lang, k) => {
+      const cell = rest[k];
+      if (!cell) return;
+      for (const p of scriptProblems(lang, cell)) problems.push(`${lang} cell "${cell}" ${p}`);
+      if ((cell.match(/\(/g) ?? []).length !== (cell.match(/\)/g) ?? []).length)
+        problems.push(`${lang} cell "${cell}" has unbalanced parentheses`);
+      if (/\//.test(cell.replace(/ \/ /g, ""))) problems.push(`${lang} cell "${cell}" has a "/" without a space on each side`);
+      else if (speakable(cell) === "") problems.push(`${lang} cell "${cell}" has nothing outside its notes`);
+    });
+    if (cat && !kCategoryIds.includes(cat)) problems.push(`category "${cat}" is not in the category table`);
+    if (py) {
+      if (py !== py.toLowerCase()) problems.push(`pinyin "${py}" has capital letters`);
+      if (/v/.test(py)) problems.push(`pinyin "${py}" writes ü as v`);
+      else if (!/^[a-zü ]+$/.test(toneless(py.toLowerCase()))) problems.push(`pinyin "${py}" has characters other than pinyin letters and spaces`);
+      if (toneCount(py) === 0) problems.push(`pinyin "${py}" has no tone mark`);
+      if (zh && [...zh].every(isHan)) problems.push(...pinyinProblems(zh, py));
+    }
+    const en = rest[0];
+    if (en) {
+      const key = en.toLowerCase();
+      if (firstEnglish.has(key)) problems.push(`English "${en}" is already on ${firstEnglish.get(key)}`);
+      else firstEnglish.set(key, at(i));
+    }
+    for (const p of problems) err(p);
+    if (!problems.some((p) => p.startsWith("English"))) rows.push({ level, en, zh, loc: at(i) });
+  });
+  return { errors, rows };
+}
+
+/** Checks a sentence text against the English cells of the word list. */
+export function checkSentences(text, file, words) {
+  const lines = text.split("\n");
+  const at = locator(file, lines);
+  const errors = [];
+  const byEnglish = new Map(words.map((w) => [w.en, w]));
+  const lower = new Map(words.map((w) => [w.en.toLowerCase(), w.en]));
+  const first = new Map();
+  let missingWord = 0;
+  let missingExample = "";
+  lines.forEach((raw, i) => {
+    const err = (p) => errors.push(`${at(i)}: ${p}`);
+    if (raw.trim() === "" || raw.startsWith("#")) return;
+    if (raw !== raw.trim()) err("white space at the start or end of the line");
+    if (!raw.includes("|")) return err("sentence line without any | (the app skips it)");
+    const f = raw.trim().split("|");
+    if (f.length !== 12) return err(`sentence row has ${f.length} fields, expected 12`);
+    f.forEach((cell, c) => cellProblems(kSentenceColumns[c], cell).forEach(err));
+    const [key, , zh, py] = f;
+    const word = byEnglish.get(key);
+    if (!word) {
+      const near = lower.get(key.trim().toLowerCase());
+      err(`key "${key}" matches no word's English cell` + (near ? ` (did you mean "${near}"?)` : ""));
+    } else if (first.has(key)) err(`a second sentence for "${key}" (the first is on ${first.get(key)})`);
+    else first.set(key, at(i));
+    kSentenceColumns.forEach((lang, c) => {
+      if (c > 0 && c !== 2 && c !== 3 && f[c]) scriptProblems(lang, f[c]).forEach((p) => err(`${lang} sentence ${p}`));
+    });
+    if (zh && ![...zh].some(isHan)) err(`zh sentence "${zh}" has no Chinese characters`);
+    if (py) {
+      if (toneCount(py) === 0) err(`pinyin "${py}" has no tone mark`);
+      else if (zh) pinyinProblems(zh, py).forEach(err);
+    }
+    if (word && zh && !zh.includes(word.zh)) {
+      missingWord++;
+      missingExample ||= `${at(i)} (${word.zh})`;
+    }
+  });
+  return { errors, keys: new Set(first.keys()), missingWord, missingExample };
+}
+
+/** Loads the app's own vocabulary and curriculum code, so that the counts are exactly what the app builds. */
+async function appModel(root, assets) {
+  const { register } = await import("tsx/esm/api");
+  const unregister = register();
+  try {
+    const src = (p) => pathToFileURL(join(root, "app/src", p)).href;
+    const vocab = await import(src("vocab.ts"));
+    const { Curriculum } = await import(src("curriculum.ts"));
+    const { setCurrentTarget } = await import(src("current_target.ts"));
+    await vocab.loadVocab(async (p) => readFileSync(join(assets, p.replace(/^assets\//, "")), "utf8"));
+    return { vocab, Curriculum, setCurrentTarget };
+  } finally {
+    await unregister();
+  }
+}
+
+export default async function check(ctx) {
+  const errors = [];
+  const summary = [];
+  const wordsPath = join(ctx.root, kWordsAsset);
+  const sentencesPath = join(ctx.root, kSentencesAsset);
+  if (!existsSync(wordsPath)) return { errors: [`${kWordsAsset}: missing`], summary };
+
+  const wordText = readFileSync(wordsPath, "utf8");
+  const words = checkWordList(wordText, kWordsAsset);
+  errors.push(...words.errors);
+  let sentences = null;
+  if (existsSync(sentencesPath)) {
+    sentences = checkSentences(readFileSync(sentencesPath, "utf8"), kSentencesAsset, words.rows);
+    errors.push(...sentences.errors);
+  } else errors.push(`${kSentencesAsset}: missing`);
+
+  const present = levelSourcesPresent(ctx.root);
+  const built = buildOutputs(ctx.root);
+  if (built) {
+    if (built.words !== wordText) errors.push(`${kWordsAsset}: out of date with content/vocab/ (run node content/vocab/build.mjs)`);
+    if (sentences && built.sentences !== readFileSync(sentencesPath, "utf8"))
+      errors.push(`${kSentencesAsset}: out of date with content/vocab/ (run node content/vocab/build.mjs)`);
+    for (let n = 0; n < kLevelCount; n++) if (!present.includes(n)) errors.push(`${levelSource(n)}: missing`);
+  } else summary.push("example content (no content/vocab/level*.tsv yet): size targets not applied");
+
+  const { vocab, Curriculum, setCurrentTarget } = await appModel(ctx.root, ctx.assets);
+  const total = vocab.kAllWords.length;
+  summary.push(`words: ${total} (${vocab.kLevels.map((l, n) => `L${n} ${l.all.length}`).join(", ")})`);
+  const strict = (n) => present.includes(n);
+  vocab.kLevels.forEach((l, n) => {
+    if (strict(n) && l.all.length < kMinWordsPerLevel)
+      errors.push(`${levelSource(n)}: ${l.all.length} words, at least ${kMinWordsPerLevel} needed`);
+  });
+
+  summary.push("modules/lessons per level (L0 … L5):");
+  for (const lang of kTargets) {
+    setCurrentTarget(lang);
+    const cells = vocab.kLevels.map((_, n) => {
+      const mods = Curriculum.modules(n).length;
+      const lessons = Curriculum.totalLessons(n);
+      if (strict(n) && (mods < kMinModules || lessons < kMinLessons))
+        errors.push(
+          `${levelSource(n)}: ${mods} modules and ${lessons} lessons for target ${lang}, ` +
+            `at least ${kMinModules} and ${kMinLessons} needed`,
+        );
+      return `${mods}/${lessons}`;
+    });
+    summary.push(`  ${lang}: ${cells.join("  ")}`);
+  }
+
+  // Words that share a form with an earlier word of their level are left out of that language's lessons.
+  const dropped = [];
+  for (const lang of kTargets) {
+    let count = 0;
+    let first = "";
+    for (const l of vocab.kLevels) {
+      const seen = new Map();
+      for (const w of l.all) {
+        const k = speakable(w.text(lang)).toLowerCase();
+        if (k && seen.has(k)) {
+          count++;
+          first ||= `"${w.text("en")}" = "${seen.get(k)}"`;
+        } else if (k) seen.set(k, w.text("en"));
+      }
+    }
+    if (count) dropped.push(`${lang} ${count} (e.g. ${first})`);
+  }
+  if (dropped.length) summary.push(`words sharing a form within their level: ${dropped.join("; ")}`);
+
+  if (sentences) {
+    const cover = kTargets.map((lang) => {
+      const n = vocab.kAllWords.filter((w) => vocab.sentenceFor(w, lang) !== null).length;
+      return `${lang} ${total ? Math.round((100 * n) / total) : 0}%`;
+    });
+    summary.push(`sentences: ${vocab.kSentences.size} rows; words with a sentence: ${cover.join(", ")}`);
+    const withRow = vocab.kAllWords.filter((w) => vocab.kSentences.has(w.text("en"))).length;
+    if (built && total && withRow / total < kMinSentenceShare)
+      errors.push(`${kSentencesAsset}: ${withRow} of ${total} words have a sentence, at least ${kMinSentenceShare * 100}% needed`);
+    if (sentences.missingWord)
+      summary.push(`sentences whose Chinese does not contain the word: ${sentences.missingWord} (first: ${sentences.missingExample})`);
+  }
+  return { errors, summary };
+}
