@@ -1,4 +1,5 @@
 // The word list and its example sentences: one list of words serves every language pair.
+import { assets } from "./platform";
 
 /** The meaning languages, in the order of a word's `meanings` and of the word list's columns 2–10. */
 export const kMeaningLangs = ["en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"] as const;
@@ -114,13 +115,8 @@ export function _parseSentences(text: string, into: Map<string, string[]> = kSen
 /** Reads a packaged asset, named by its path under the app's root, as text. */
 export type AssetReader = (path: string) => Promise<string>;
 
-const fetchAsset: AssetReader = async (path) => {
-  const res = await fetch("/" + path);
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-  return res.text();
-};
-
-export async function loadVocab(read: AssetReader = fetchAsset): Promise<void> {
+/** Fills the globals from the packaged assets; `read` stands in for them in tools that run outside the app. */
+export async function loadVocab(read: AssetReader = (path) => assets.loadText(path)): Promise<void> {
   let levels = emptyLevels();
   try {
     levels = _parseOxford(await read(kWordsAsset));
