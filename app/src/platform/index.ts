@@ -66,5 +66,5 @@ export const sig: Sig = {
 };
 
 export type { Assets, Device, Lifecycle, LifecycleListener, LifecycleState, Prefs, Sig };
-export type { PrefType, PrefValue } from "./prefs";
+export { createMemoryPrefs, type PrefType, type PrefValue } from "./prefs";
 export type { SystemBarStyle } from "./device";

@@ -196,7 +196,7 @@ export async function openBrowserPrefs(): Promise<Prefs> {
   return new TaggedPrefs(storage);
 }
 
-/** A store for tests: the real tagging over an in-memory storage. */
-export function createFakePrefs(storage: StorageLike = new MemoryStorage()): TaggedPrefs {
+/** A store that lives only in memory: the real tagging, for tests and for browsers without storage. */
+export function createMemoryPrefs(storage: StorageLike = new MemoryStorage()): TaggedPrefs {
   return new TaggedPrefs(storage);
 }

@@ -1,0 +1,17 @@
+// The debug console line written for a failure: a fixed prefix naming the place, then the error's text.
+
+/** The printed form of an error: "TypeError: x is undefined", or the thrown value as text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  if (typeof error === "string") return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Writes one console line such as "start-up step vocab: Error: asset missing". */
+export function logFailure(prefix: string, error: unknown): void {
+  console.log(prefix + errorText(error));
+}
