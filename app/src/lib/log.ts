@@ -15,3 +15,15 @@ export function errorText(error: unknown): string {
 export function logFailure(prefix: string, error: unknown): void {
   console.log(prefix + errorText(error));
 }
+
+/**
+ * Hands an error that must not interrupt the caller to the page's uncaught-error path, where the
+ * app's error hooks report it.
+ */
+export function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+}

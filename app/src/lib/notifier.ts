@@ -1,5 +1,7 @@
 // The change notifier every service builds on: screens listen, services notify after each change.
 
+import { reportUncaught } from "./log";
+
 export type Listener = () => void;
 
 export class ChangeNotifier {
@@ -38,10 +40,7 @@ export class ChangeNotifier {
       } catch (e) {
         // A faulty screen must not keep the others from redrawing; the error still reaches the
         // app's error hooks.
-        if (typeof globalThis.reportError === "function") globalThis.reportError(e);
-        else queueMicrotask(() => {
-          throw e;
-        });
+        reportUncaught(e);
       }
     }
   }

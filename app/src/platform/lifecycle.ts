@@ -4,6 +4,8 @@
 // coming back walks the same way in reverse, so a service that acts on "inactive" or "paused"
 // sees its state whichever way the browser announced the change.
 
+import { reportUncaught } from "@/lib/log";
+
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused";
 
 export type LifecycleListener = (state: LifecycleState) => void;
@@ -47,7 +49,7 @@ export class LifecycleMachine implements Lifecycle {
           fn(this.current);
         } catch (e) {
           // One faulty listener must not keep the others from hearing of the change.
-          reportError(e);
+          reportUncaught(e);
         }
       }
     }
@@ -90,10 +92,3 @@ export class BrowserLifecycle extends LifecycleMachine {
 
 /** For tests: `moveTo` drives the state by hand. */
 export class FakeLifecycle extends LifecycleMachine {}
-
-function reportError(e: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(e);
-  else queueMicrotask(() => {
-    throw e;
-  });
-}
