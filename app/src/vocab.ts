@@ -1,5 +1,4 @@
 // The word list and its example sentences: one list of words serves every language pair.
-import { assets } from "./platform";
 
 /** The meaning languages, in the order of a word's `meanings` and of the word list's columns 2–10. */
 export const kMeaningLangs = ["en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"] as const;
@@ -74,8 +73,11 @@ export const kSentences = new Map<string, string[]>();
 export function speakable(text: string): string {
   const cut = text.indexOf(" / ");
   const head = cut < 0 ? text : text.slice(0, cut);
-  return head.replace(/\s*\(.*?\)/g, "").trim();
+  return (head.includes("(") ? head.replace(kNote, "") : head).trim();
 }
+
+// A parenthesised note with the white space before it; the shortest match, never across a line end.
+const kNote = /\s*\(.*?\)/g;
 
 export function _parseOxford(text: string): LevelData[] {
   const words: Word[][] = Array.from({ length: kLevelCount }, () => []);
@@ -115,8 +117,11 @@ export function _parseSentences(text: string, into: Map<string, string[]> = kSen
 /** Reads a packaged asset, named by its path under the app's root, as text. */
 export type AssetReader = (path: string) => Promise<string>;
 
+// Loaded on first use so that tools outside the app can use the word list without the browser layers.
+const readPackaged: AssetReader = async (path) => (await import("./platform")).assets.loadText(path);
+
 /** Fills the globals from the packaged assets; `read` stands in for them in tools that run outside the app. */
-export async function loadVocab(read: AssetReader = (path) => assets.loadText(path)): Promise<void> {
+export async function loadVocab(read: AssetReader = readPackaged): Promise<void> {
   let levels = emptyLevels();
   try {
     levels = _parseOxford(await read(kWordsAsset));

@@ -221,15 +221,15 @@ export function checkSentences(text, file, words) {
 }
 
 /** Loads the app's own vocabulary and curriculum code, so that the counts are exactly what the app builds. */
-async function appModel(root, assets) {
+async function appModel(root, readAsset) {
   const { register } = await import("tsx/esm/api");
-  const unregister = register();
+  const unregister = register({ tsconfig: join(root, "app/tsconfig.json") });
   try {
     const src = (p) => pathToFileURL(join(root, "app/src", p)).href;
     const vocab = await import(src("vocab.ts"));
     const { Curriculum } = await import(src("curriculum.ts"));
     const { setCurrentTarget } = await import(src("current_target.ts"));
-    await vocab.loadVocab(async (p) => readFileSync(join(assets, p.replace(/^assets\//, "")), "utf8"));
+    await vocab.loadVocab(async (p) => readAsset(p));
     return { vocab, Curriculum, setCurrentTarget };
   } finally {
     await unregister();
@@ -241,27 +241,41 @@ export default async function check(ctx) {
   const summary = [];
   const wordsPath = join(ctx.root, kWordsAsset);
   const sentencesPath = join(ctx.root, kSentencesAsset);
-  if (!existsSync(wordsPath)) return { errors: [`${kWordsAsset}: missing`], summary };
+  const present = levelSourcesPresent(ctx.root);
+  const built = buildOutputs(ctx.root);
+  const shipped = {
+    words: existsSync(wordsPath) ? readFileSync(wordsPath, "utf8") : null,
+    sentences: existsSync(sentencesPath) ? readFileSync(sentencesPath, "utf8") : null,
+  };
+  // A stale asset is reported, and then the content the build would write is checked, so that every
+  // message points at the current sources.
+  const text = { ...shipped };
+  if (built) {
+    for (const [k, rel] of [
+      ["words", kWordsAsset],
+      ["sentences", kSentencesAsset],
+    ]) {
+      if (shipped[k] === built[k]) continue;
+      errors.push(`${rel}: ${shipped[k] === null ? "missing" : "out of date"} (run node content/vocab/build.mjs)`);
+      text[k] = built[k];
+    }
+    for (let n = 0; n < kLevelCount; n++) if (!present.includes(n)) errors.push(`${levelSource(n)}: missing`);
+  } else summary.push("example content (no content/vocab/level*.tsv yet): size targets not applied");
+  if (text.words === null) return { errors: [...errors, `${kWordsAsset}: missing`], summary };
 
-  const wordText = readFileSync(wordsPath, "utf8");
-  const words = checkWordList(wordText, kWordsAsset);
+  const words = checkWordList(text.words, kWordsAsset);
   errors.push(...words.errors);
   let sentences = null;
-  if (existsSync(sentencesPath)) {
-    sentences = checkSentences(readFileSync(sentencesPath, "utf8"), kSentencesAsset, words.rows);
+  if (text.sentences !== null) {
+    sentences = checkSentences(text.sentences, kSentencesAsset, words.rows);
     errors.push(...sentences.errors);
   } else errors.push(`${kSentencesAsset}: missing`);
 
-  const present = levelSourcesPresent(ctx.root);
-  const built = buildOutputs(ctx.root);
-  if (built) {
-    if (built.words !== wordText) errors.push(`${kWordsAsset}: out of date with content/vocab/ (run node content/vocab/build.mjs)`);
-    if (sentences && built.sentences !== readFileSync(sentencesPath, "utf8"))
-      errors.push(`${kSentencesAsset}: out of date with content/vocab/ (run node content/vocab/build.mjs)`);
-    for (let n = 0; n < kLevelCount; n++) if (!present.includes(n)) errors.push(`${levelSource(n)}: missing`);
-  } else summary.push("example content (no content/vocab/level*.tsv yet): size targets not applied");
-
-  const { vocab, Curriculum, setCurrentTarget } = await appModel(ctx.root, ctx.assets);
+  const { vocab, Curriculum, setCurrentTarget } = await appModel(ctx.root, (p) => {
+    const t = p.endsWith("oxford5000.tsv") ? text.words : text.sentences;
+    if (t === null) throw new Error(`${p}: missing`);
+    return t;
+  });
   const total = vocab.kAllWords.length;
   summary.push(`words: ${total} (${vocab.kLevels.map((l, n) => `L${n} ${l.all.length}`).join(", ")})`);
   const strict = (n) => present.includes(n);
@@ -271,20 +285,23 @@ export default async function check(ctx) {
   });
 
   summary.push("modules/lessons per level (L0 … L5):");
+  const short = vocab.kLevels.map(() => []);
   for (const lang of kTargets) {
     setCurrentTarget(lang);
     const cells = vocab.kLevels.map((_, n) => {
       const mods = Curriculum.modules(n).length;
       const lessons = Curriculum.totalLessons(n);
-      if (strict(n) && (mods < kMinModules || lessons < kMinLessons))
-        errors.push(
-          `${levelSource(n)}: ${mods} modules and ${lessons} lessons for target ${lang}, ` +
-            `at least ${kMinModules} and ${kMinLessons} needed`,
-        );
+      if (strict(n) && (mods < kMinModules || lessons < kMinLessons)) short[n].push(`${lang} ${mods}/${lessons}`);
       return `${mods}/${lessons}`;
     });
     summary.push(`  ${lang}: ${cells.join("  ")}`);
   }
+  short.forEach((list, n) => {
+    if (list.length)
+      errors.push(
+        `${levelSource(n)}: fewer than ${kMinModules} modules or ${kMinLessons} lessons for target ${list.join(", ")}`,
+      );
+  });
 
   // Words that share a form with an earlier word of their level are left out of that language's lessons.
   const dropped = [];
