@@ -2,11 +2,31 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
+/** A limit of `max` events per `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** Every sign-in attempt from one address. */
+  signInPerIp: Limit;
+  /** Failed sign-ins of one account; reaching it locks sign-in for the rest of the window. */
+  signInFailuresPerAccount: Limit;
+  signUpPerIp: Limit;
+  resetPerIp: Limit;
+  resetPerAccount: Limit;
+  verifyMailPerIp: Limit;
+  verifyMailPerAccount: Limit;
+  reportsPerIp: Limit;
+}
+
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** The address users reach; empty = derived from the address the server listens on. */
   publicUrl: string;
   smtpUrl: string;
   mailFrom: string;
@@ -14,12 +34,36 @@ export interface Config {
   siteBuild: number;
   reportToken: string;
   reportTo: string;
+  contact: string;
+  translateUrl: string;
+  googleClientId: string;
   vapidPublicKey: string;
   vapidPrivateKey: string;
   appDist: string;
+  logLevel: string;
+  trustProxy: boolean;
+  /** Account deletion needs a password sign-in no older than this. */
+  recentLoginMs: number;
+  refreshTokenTtlMs: number;
+  limits: Limits;
 }
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const defaultLimits: Limits = {
+  // Generous per address: a classroom signs in from one address.
+  signInPerIp: { max: 100, windowMs: 15 * MINUTE },
+  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  signUpPerIp: { max: 50, windowMs: HOUR },
+  resetPerIp: { max: 30, windowMs: HOUR },
+  resetPerAccount: { max: 5, windowMs: HOUR },
+  verifyMailPerIp: { max: 50, windowMs: HOUR },
+  verifyMailPerAccount: { max: 5, windowMs: HOUR },
+  reportsPerIp: { max: 60, windowMs: HOUR },
+};
 
 function int(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
@@ -28,22 +72,47 @@ function int(name: string, value: string | undefined, fallback: number): number 
   return n;
 }
 
+function url(name: string, value: string | undefined, protocols: string[]): string {
+  if (!value) return "";
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`config: ${name} must be an address, got "${value}"`);
+  }
+  if (!protocols.includes(u.protocol)) throw new Error(`config: ${name} must start with ${protocols.join(" or ")}`);
+  return value.replace(/\/+$/, "");
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int("PORT", env.PORT, 8080);
+  if (port > 65535) throw new Error(`config: PORT must be at most 65535, got "${env.PORT}"`);
+  const databaseUrl = env.DATABASE_URL || "";
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error("config: DATABASE_URL must be empty (SQLite) or a postgres:// address");
+  }
   return {
     port,
     host: env.HOST || "127.0.0.1",
     dataDir: resolve(env.DATA_DIR || "./data"),
-    databaseUrl: env.DATABASE_URL || "",
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ""),
-    smtpUrl: env.SMTP_URL || "",
+    databaseUrl,
+    publicUrl: url("PUBLIC_URL", env.PUBLIC_URL, ["http:", "https:"]),
+    smtpUrl: url("SMTP_URL", env.SMTP_URL, ["smtp:", "smtps:"]),
     mailFrom: env.MAIL_FROM || "Zindaro <no-reply@localhost>",
     minBuild: int("MIN_BUILD", env.MIN_BUILD, 0),
     siteBuild: int("SITE_BUILD", env.SITE_BUILD, 35),
     reportToken: env.REPORT_TOKEN || "",
     reportTo: env.REPORT_TO || "",
+    contact: env.CONTACT || "",
+    translateUrl: url("TRANSLATE_URL", env.TRANSLATE_URL ?? "https://api.mymemory.translated.net", ["https:", "http:"]),
+    googleClientId: env.GOOGLE_CLIENT_ID || "",
     vapidPublicKey: env.VAPID_PUBLIC_KEY || "",
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || "",
     appDist: resolve(env.APP_DIST || resolve(repoRoot, "app/dist")),
+    logLevel: env.LOG_LEVEL || "info",
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    recentLoginMs: int("RECENT_LOGIN_SECONDS", env.RECENT_LOGIN_SECONDS, 300) * 1000,
+    refreshTokenTtlMs: int("REFRESH_TOKEN_DAYS", env.REFRESH_TOKEN_DAYS, 180) * 24 * HOUR,
+    limits: defaultLimits,
   };
 }

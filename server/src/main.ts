@@ -4,10 +4,13 @@ import { buildApp } from "./app.js";
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp(config);
+  const app = await buildApp(config, { logger: true });
   const address = await app.listen({ port: config.port, host: config.host });
   const shown = address.replace("127.0.0.1", "localhost");
   console.log(`Zindaro is running at ${shown}`);
+  if (app.services.mailer.mode === "outbox") {
+    console.log(`Mail goes to the outbox (no SMTP_URL): ${app.services.publicUrl()}/dev/outbox`);
+  }
   for (const sig of ["SIGINT", "SIGTERM"] as const) {
     process.once(sig, () => {
       void app.close().then(() => process.exit(0));

@@ -1,0 +1,94 @@
+// Schema migrations, applied in name order at start; never edit one that has shipped, add a new one.
+import type { Kysely, Migration } from "kysely";
+import type { Engine } from "./db.js";
+
+// Kysely is handed `Kysely<any>` in migrations: they describe the schema before it exists.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+export function migrations(engine: Engine): Record<string, Migration> {
+  const serial = engine === "postgres" ? "serial" : "integer";
+  return {
+    "0001_accounts_documents_reports": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("users")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("email", "text", (c) => c.notNull().unique())
+          .addColumn("password_hash", "text", (c) => c.notNull())
+          .addColumn("email_verified", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("updated_at", "bigint", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("refresh_tokens")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("family_id", "text", (c) => c.notNull())
+          .addColumn("auth_time", "bigint", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("used_at", "bigint")
+          .addColumn("revoked_at", "bigint")
+          .execute();
+        await db.schema.createIndex("refresh_tokens_family").on("refresh_tokens").column("family_id").execute();
+        await db.schema.createIndex("refresh_tokens_user").on("refresh_tokens").column("user_id").execute();
+
+        await db.schema
+          .createTable("links")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("email", "text", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("used_at", "bigint")
+          .execute();
+        await db.schema.createIndex("links_user").on("links").columns(["user_id", "kind"]).execute();
+
+        await db.schema
+          .createTable("documents")
+          .addColumn("uid", "text", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("data", "text", (c) => c.notNull())
+          .addColumn("updated", "bigint", (c) => c.notNull())
+          .addColumn("written_at", "bigint", (c) => c.notNull())
+          .execute();
+
+        let reports = db.schema.createTable("reports");
+        reports = engine === "postgres"
+          ? reports.addColumn("id", serial, (c) => c.primaryKey())
+          : reports.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
+        await reports
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("message", "text", (c) => c.notNull())
+          .addColumn("user", "text", (c) => c.notNull())
+          .addColumn("ui_lang", "text", (c) => c.notNull())
+          .addColumn("learning", "text", (c) => c.notNull())
+          .addColumn("time", "text", (c) => c.notNull())
+          .addColumn("to", "text", (c) => c.notNull())
+          .addColumn("received_at", "bigint", (c) => c.notNull())
+          .execute();
+
+        let outbox = db.schema.createTable("outbox");
+        outbox = engine === "postgres"
+          ? outbox.addColumn("id", serial, (c) => c.primaryKey())
+          : outbox.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
+        await outbox
+          .addColumn("to", "text", (c) => c.notNull())
+          .addColumn("subject", "text", (c) => c.notNull())
+          .addColumn("text", "text", (c) => c.notNull())
+          .addColumn("links", "text", (c) => c.notNull())
+          .addColumn("at", "bigint", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("rate_limits")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("count", "integer", (c) => c.notNull())
+          .addColumn("window_start", "bigint", (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}

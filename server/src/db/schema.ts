@@ -1,0 +1,79 @@
+// Table types of the store; times are milliseconds since the epoch, flags are 0 or 1.
+import type { Generated } from "kysely";
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  email_verified: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One row per refresh token ever issued; rotated tokens stay (with used_at) so reuse can be recognised. */
+export interface RefreshTokensTable {
+  token_hash: string;
+  user_id: string;
+  family_id: string;
+  /** When the session's user last typed the password; carried through every rotation. */
+  auth_time: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface LinksTable {
+  token_hash: string;
+  user_id: string;
+  kind: "verify" | "reset";
+  /** The address the link was sent to: a link confirms that address only. */
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface DocumentsTable {
+  uid: string;
+  data: string;
+  updated: number;
+  written_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  kind: string;
+  message: string;
+  user: string;
+  ui_lang: string;
+  learning: string;
+  time: string;
+  to: string;
+  received_at: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to: string;
+  subject: string;
+  text: string;
+  links: string;
+  at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  window_start: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  links: LinksTable;
+  documents: DocumentsTable;
+  reports: ReportsTable;
+  outbox: OutboxTable;
+  rate_limits: RateLimitsTable;
+}

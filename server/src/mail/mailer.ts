@@ -1,0 +1,64 @@
+// Sends mail over SMTP, or in outbox mode stores it, prints it and lists it for local use.
+import nodemailer from "nodemailer";
+import type { Db } from "../db/db.js";
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The links the mail carries, listed apart so local tools can follow them. */
+  links: string[];
+}
+
+export interface OutboxEntry extends Mail {
+  at: string;
+}
+
+export interface Mailer {
+  readonly mode: "outbox" | "smtp";
+  send(mail: Mail): Promise<void>;
+}
+
+export class SmtpMailer implements Mailer {
+  readonly mode = "smtp" as const;
+  private readonly transport;
+
+  constructor(smtpUrl: string, private readonly from: string) {
+    this.transport = nodemailer.createTransport(smtpUrl);
+  }
+
+  async send(mail: Mail): Promise<void> {
+    await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
+  }
+}
+
+export class OutboxMailer implements Mailer {
+  readonly mode = "outbox" as const;
+
+  constructor(
+    private readonly db: Db,
+    private readonly print: (line: string) => void = console.log,
+  ) {}
+
+  async send(mail: Mail): Promise<void> {
+    await this.db
+      .insertInto("outbox")
+      .values({ to: mail.to, subject: mail.subject, text: mail.text, links: JSON.stringify(mail.links), at: Date.now() })
+      .execute();
+    this.print(`outbox: mail to ${mail.to}: ${mail.subject}${mail.links.map((l) => "\n  " + l).join("")}`);
+  }
+
+  /** Newest first; only the mails to `to` when given. */
+  async list(to?: string, limit = 100): Promise<OutboxEntry[]> {
+    let q = this.db.selectFrom("outbox").selectAll().orderBy("id", "desc").limit(limit);
+    if (to) q = q.where("to", "=", to);
+    const rows = await q.execute();
+    return rows.map((r) => ({
+      to: r.to,
+      subject: r.subject,
+      text: r.text,
+      links: JSON.parse(r.links) as string[],
+      at: new Date(r.at).toISOString(),
+    }));
+  }
+}

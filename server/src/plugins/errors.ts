@@ -1,0 +1,36 @@
+// One error handler: refusals answer `{error}` with their status; server faults are logged and hidden.
+import type { FastifyError, FastifyInstance } from "fastify";
+import { HttpError } from "../lib/errors.js";
+
+/** The path of a request without its query, which may hold a link's token. */
+export function safePath(url: string): string {
+  const [path, query] = url.split("?", 2);
+  const action = query ? new URLSearchParams(query).get("action") : null;
+  return action ? `${path}?action=${encodeURIComponent(action)}` : path;
+}
+
+const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, "The request is too large."],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "This kind of request body is not accepted."],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "The request is not valid JSON."],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "The request is not valid JSON."],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "The request is not complete."],
+};
+
+export function errorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) {
+      reply.headers(err.headers);
+      return reply.code(err.status).send(err.code ? { error: err.message, code: err.code } : { error: err.message });
+    }
+    const known = err.code ? FRAMEWORK_TEXTS[err.code] : undefined;
+    if (known) return reply.code(known[0]).send({ error: known[1] });
+    if (err instanceof SyntaxError && err.statusCode === 400) {
+      return reply.code(400).send({ error: "The request is not valid JSON." });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    req.log.error({ err, method: req.method, path: safePath(req.url) }, `request ${req.method} ${safePath(req.url)}: ${err.message}`);
+    return reply.code(500).send({ error: "Something went wrong on the server. Please try again later." });
+  });
+}
