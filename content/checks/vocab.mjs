@@ -2,7 +2,7 @@
 // module and lesson counts the app will build from them for every target language.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { pinyin } from "pinyin-pro";
 import {
   buildOutputs,
@@ -221,11 +221,11 @@ export function checkSentences(text, file, words) {
 }
 
 /** Loads the app's own vocabulary and curriculum code, so that the counts are exactly what the app builds. */
-async function appModel(root, readAsset) {
+async function appModel(readAsset) {
   const { register } = await import("tsx/esm/api");
-  const unregister = register({ tsconfig: join(root, "app/tsconfig.json") });
+  const unregister = register({ tsconfig: fileURLToPath(new URL("../../app/tsconfig.json", import.meta.url)) });
   try {
-    const src = (p) => pathToFileURL(join(root, "app/src", p)).href;
+    const src = (p) => new URL("../../app/src/" + p, import.meta.url).href;
     const vocab = await import(src("vocab.ts"));
     const { Curriculum } = await import(src("curriculum.ts"));
     const { setCurrentTarget } = await import(src("current_target.ts"));
@@ -271,7 +271,7 @@ export default async function check(ctx) {
     errors.push(...sentences.errors);
   } else errors.push(`${kSentencesAsset}: missing`);
 
-  const { vocab, Curriculum, setCurrentTarget } = await appModel(ctx.root, (p) => {
+  const { vocab, Curriculum, setCurrentTarget } = await appModel((p) => {
     const t = p.endsWith("oxford5000.tsv") ? text.words : text.sentences;
     if (t === null) throw new Error(`${p}: missing`);
     return t;
