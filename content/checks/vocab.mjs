@@ -304,23 +304,20 @@ export default async function check(ctx) {
   });
 
   // Words that share a form with an earlier word of their level are left out of that language's lessons.
-  const dropped = [];
   for (const lang of kTargets) {
-    let count = 0;
-    let first = "";
-    for (const l of vocab.kLevels) {
+    const pairs = [];
+    vocab.kLevels.forEach((l, n) => {
       const seen = new Map();
       for (const w of l.all) {
         const k = speakable(w.text(lang)).toLowerCase();
-        if (k && seen.has(k)) {
-          count++;
-          first ||= `"${w.text("en")}" = "${seen.get(k)}"`;
-        } else if (k) seen.set(k, w.text("en"));
+        if (k && seen.has(k)) pairs.push(`L${n} "${w.text("en")}" = "${seen.get(k)}"`);
+        else if (k) seen.set(k, w.text("en"));
       }
-    }
-    if (count) dropped.push(`${lang} ${count} (e.g. ${first})`);
+    });
+    if (pairs.length)
+      summary.push(`same ${lang} form as an earlier word of the level (left out for ${lang}): ${pairs.length}: ` +
+        pairs.slice(0, 6).join(", ") + (pairs.length > 6 ? ", …" : ""));
   }
-  if (dropped.length) summary.push(`words sharing a form within their level: ${dropped.join("; ")}`);
 
   if (sentences) {
     const cover = kTargets.map((lang) => {
