@@ -27,6 +27,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Replaces the set of actions (tests). */
   actions?: ActionRegistry;
+  /** Where outbox mode prints each mail; the console by default. */
+  print?: (line: string) => void;
 }
 
 const REPORT_TOKEN_LENGTH = 72;
@@ -67,7 +69,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // Services.
   const tokens = IdentityTokens.fromDataDir(cfg.dataDir);
   const limiter = new RateLimiter(store.db);
-  const mailer = opts.mailer ?? (cfg.smtpUrl ? new SmtpMailer(cfg.smtpUrl, cfg.mailFrom) : new OutboxMailer(store.db));
+  const mailer = opts.mailer ?? (cfg.smtpUrl ? new SmtpMailer(cfg.smtpUrl, cfg.mailFrom) : new OutboxMailer(store.db, opts.print));
   const publicUrl = () => {
     if (cfg.publicUrl) return cfg.publicUrl;
     const addr = app.server.address() as AddressInfo | null;

@@ -1,0 +1,112 @@
+// Test harness: a fresh app per test on SQLite, and on PostgreSQL when DATABASE_URL_TEST is set.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { onTestFinished } from "vitest";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { loadConfig, type Config } from "../src/config.js";
+import { buildApp, type BuildOptions } from "../src/app.js";
+
+export type EngineName = "sqlite" | "postgres";
+
+export const engines: EngineName[] = process.env.DATABASE_URL_TEST ? ["sqlite", "postgres"] : ["sqlite"];
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  dataDir: string;
+  logs: string[];
+  /** What outbox mode printed. */
+  printed: string[];
+  /** Sends a request; JSON bodies are encoded. */
+  req(opts: InjectOptions & { json?: unknown }): Promise<LightMyRequestResponse>;
+}
+
+async function pgSchema(): Promise<string> {
+  const base = process.env.DATABASE_URL_TEST!;
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  onTestFinished(async () => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    await c.query(`drop schema if exists ${schema} cascade`);
+    await c.end();
+  });
+  const url = new URL(base);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return url.toString();
+}
+
+export interface TestAppOptions extends BuildOptions {
+  config?: Partial<Config>;
+  /** Reuse a data folder (and database) of an earlier app, as a restart does. */
+  reuse?: { dataDir: string; databaseUrl: string };
+}
+
+export async function testApp(engine: EngineName, opts: TestAppOptions = {}): Promise<TestApp> {
+  let dataDir = opts.reuse?.dataDir;
+  if (!dataDir) {
+    const dir = mkdtempSync(join(tmpdir(), "zindaro-test-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    dataDir = dir;
+  }
+  const databaseUrl = opts.reuse?.databaseUrl ?? (engine === "postgres" ? await pgSchema() : "");
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "no-app") }),
+    databaseUrl,
+    ...opts.config,
+  };
+  const logs: string[] = [];
+  const printed: string[] = [];
+  const app = await buildApp(config, {
+    logger: { level: "trace", stream: { write: (line: string) => void logs.push(line) } },
+    print: (line) => printed.push(line),
+    ...opts,
+  });
+  onTestFinished(() => app.close());
+  await app.ready();
+  const req = (o: InjectOptions & { json?: unknown }) => {
+    const { json, ...rest } = o;
+    return app.inject(json === undefined ? rest : { ...rest, payload: JSON.stringify(json), headers: { "content-type": "application/json", ...rest.headers } });
+  };
+  return { app, config, dataDir, logs, printed, req };
+}
+
+export interface Session {
+  uid: string;
+  email: string;
+  verified: boolean;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+let counter = 0;
+export const freshEmail = (tag = "kid") => `${tag}${++counter}.${randomBytes(3).toString("hex")}@example.com`;
+
+export async function signUp(t: TestApp, email = freshEmail(), password = "secret1"): Promise<Session> {
+  const r = await t.req({ method: "POST", url: "/auth/v1/signup", json: { email, password } });
+  if (r.statusCode !== 200) throw new Error(`sign-up failed: ${r.statusCode} ${r.body}`);
+  return r.json();
+}
+
+export const bearer = (s: { idToken: string }) => ({ authorization: `Bearer ${s.idToken}` });
+
+/** The links of the newest mail to `to`, from the outbox. */
+export async function lastLink(t: TestApp, to: string, kind: "verify" | "reset"): Promise<string> {
+  const r = await t.req({ method: "GET", url: `/dev/outbox?to=${encodeURIComponent(to)}` });
+  const mail = (r.json() as { links: string[] }[]).find((m) => m.links.some((l) => l.includes(`/auth/v1/${kind}?`)));
+  if (!mail) throw new Error(`no ${kind} mail to ${to}`);
+  return mail.links[0];
+}
+
+/** The path and query of a link, for app.inject. */
+export const pathOf = (link: string) => {
+  const u = new URL(link);
+  return u.pathname + u.search;
+};
