@@ -140,7 +140,7 @@ describe("the whole check", () => {
     expect(summary.join("\n")).toContain("words: 5 (L0 5, L1 0");
     // German repeats one form five times: one word is left, folded into "More words".
     expect(summary).toContain("  en: 1/1  0/0  0/0  0/0  0/0  0/0");
-    expect(summary.join("\n")).toContain('de 4 (e.g. "animal 1" = "animal 0")');
+    expect(summary.join("\n")).toContain('same de form as an earlier word of the level (left out for de): 4: L0 "animal 1" = "animal 0"');
   });
 
   it("once level sources exist, reports a stale asset, missing levels and levels below the size targets", async () => {
