@@ -108,8 +108,8 @@ function cellProblems(col, cell) {
 }
 
 /**
- * Checks a word-list text. Returns the errors and the accepted rows ({ level, en, zh, loc }) in file order.
- * `expectLevel(loc)` may name the level a source file is for.
+ * Checks a word-list text. Returns the errors and the rows ({ level, en, zh, loc }) that the app would load,
+ * in file order.
  */
 export function checkWordList(text, file) {
   const lines = text.split("\n");
@@ -229,8 +229,9 @@ async function appModel(readAsset) {
     const vocab = await import(src("vocab.ts"));
     const { Curriculum } = await import(src("curriculum.ts"));
     const { setCurrentTarget } = await import(src("current_target.ts"));
+    const { kCategories } = await import(src("categories.ts"));
     await vocab.loadVocab(async (p) => readAsset(p));
-    return { vocab, Curriculum, setCurrentTarget };
+    return { vocab, Curriculum, setCurrentTarget, categoryIds: kCategories.map((c) => c.id) };
   } finally {
     await unregister();
   }
@@ -271,11 +272,13 @@ export default async function check(ctx) {
     errors.push(...sentences.errors);
   } else errors.push(`${kSentencesAsset}: missing`);
 
-  const { vocab, Curriculum, setCurrentTarget } = await appModel((p) => {
+  const { vocab, Curriculum, setCurrentTarget, categoryIds } = await appModel((p) => {
     const t = p.endsWith("oxford5000.tsv") ? text.words : text.sentences;
     if (t === null) throw new Error(`${p}: missing`);
     return t;
   });
+  if (categoryIds.join() !== kCategoryIds.join())
+    errors.push("content/checks/vocab.mjs: its category ids differ from app/src/categories.ts");
   const total = vocab.kAllWords.length;
   summary.push(`words: ${total} (${vocab.kLevels.map((l, n) => `L${n} ${l.all.length}`).join(", ")})`);
   const strict = (n) => present.includes(n);
