@@ -105,12 +105,12 @@ export function _parseOxford(text: string): LevelData[] {
 }
 
 /** Adds the rows of a sentence file to `kSentences`; a later row with the same key replaces an earlier one. */
-export function _parseSentences(text: string, into: Map<string, string[]> = kSentences): void {
+export function _parseSentences(text: string): void {
   for (const line of text.split("\n")) {
     if (line.startsWith("#") || !line.includes("|")) continue;
     const fields = line.split("|");
     if (fields.length < 12) continue;
-    into.set(fields[0], fields);
+    kSentences.set(fields[0], fields);
   }
 }
 
