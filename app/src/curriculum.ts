@@ -25,7 +25,8 @@ function buildModules(words: readonly Word[], language: string): ModuleData[] {
   const byCat = new Map<string, Word[]>();
   const seen = new Set<string>();
   for (const w of words) {
-    const key = speakable(w.text(language)).trim().toLowerCase();
+    // speakable() has already trimmed the form.
+    const key = speakable(w.text(language)).toLowerCase();
     if (key === "" || seen.has(key)) continue;
     seen.add(key);
     const cat = kCategoryById.has(w.cat) ? w.cat : "misc";
