@@ -29,7 +29,7 @@ function sameToken(given: unknown, expected: string): boolean {
 export const report = defineAction({
   name: "report",
   // The token is checked before the other fields, so a wrong token learns nothing about them.
-  input: z.looseObject({ token: z.unknown() }),
+  input: z.looseObject({ token: z.unknown().optional() }),
   signedIn: false,
   async run(body, { services, req }) {
     const { config, store, limiter, mailer } = services;
@@ -37,7 +37,10 @@ export const report = defineAction({
     await limiter.hit(`report:ip:${req.ip}`, config.limits.reportsPerIp);
     const r = reportRecord.safeParse(body);
     if (!r.success) throw new HttpError(400, `Invalid field: ${r.error.issues[0].path.join(".")}.`, "invalid-argument");
-    const rec = r.data;
+    // PostgreSQL cannot store NUL in text; a crash text holding one is still worth keeping.
+    const rec = Object.fromEntries(
+      Object.entries(r.data).map(([k, v]) => [k, v.replaceAll("\u0000", "\uFFFD")]),
+    ) as typeof r.data;
     await store.db
       .insertInto("reports")
       .values({

@@ -8,7 +8,7 @@ import type { ActionRegistry, SignedInContext } from "./registry.js";
 // The app posts reports as plain text holding JSON; every other action sends application/json.
 function bodyObject(req: FastifyRequest): unknown {
   let body = req.body;
-  if (body === undefined || body === null || body === "") return {};
+  if (body === undefined || body === "") return {};
   if (typeof body === "string") {
     try {
       body = JSON.parse(body);

@@ -10,7 +10,8 @@ export const MAX_DATA_BYTES = 1024 * 1024;
 
 const uidParam = z.object({ uid: z.string().min(1).max(128) });
 const documentBody = z.object({
-  data: z.string(),
+  // PostgreSQL cannot store NUL in text; the app's JSON never holds a raw one.
+  data: z.string().refine((s) => !s.includes("\u0000")),
   updated: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
 });
 

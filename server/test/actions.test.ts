@@ -1,0 +1,179 @@
+// The action endpoint: dispatch, the error convention, `version` and `report`.
+import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import { ActionRegistry, defineAction } from "../src/actions/registry.js";
+import { allActions } from "../src/actions/index.js";
+import type { Mail, Mailer } from "../src/mail/mailer.js";
+import { engines, signUp, testApp, type TestApp } from "./helpers.js";
+
+const call = (t: TestApp, action: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+  t.req({ method: "POST", url: `/api/?action=${encodeURIComponent(action)}`, json: body, headers });
+
+const postText = (t: TestApp, text: string, url = "/api/?action=report") =>
+  t.req({ method: "POST", url, payload: text, headers: { "content-type": "text/plain; charset=utf-8" } });
+
+function captureMailer(): Mailer & { sent: Mail[] } {
+  const sent: Mail[] = [];
+  return { mode: "smtp", sent, send: async (m) => void sent.push(m) };
+}
+
+describe("dispatch", () => {
+  it.each([
+    ["an unknown action", "/api/?action=fam_nothing"],
+    ["no action", "/api/"],
+    ["two actions", "/api/?action=version&action=report"],
+  ])("answers %s with 400 unknown action", async (_name, url) => {
+    const t = await testApp("sqlite");
+    const r = await t.req({ method: "POST", url, json: {} });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ error: "unknown action" });
+  });
+
+  it("refuses bodies that are not one JSON object", async () => {
+    const t = await testApp("sqlite");
+    for (const payload of ["[1,2]", '"text"', "{oops", "null"]) {
+      const r = await t.req({ method: "POST", url: "/api/?action=version", payload, headers: { "content-type": "application/json" } });
+      expect(r.statusCode, payload).toBe(400);
+      expect(r.json().error).toEqual(expect.any(String));
+    }
+    const big = await call(t, "version", { pad: "x".repeat(2 * 1024 * 1024) });
+    expect(big.statusCode).toBe(413);
+  });
+
+  it("passes the identity from X-Firebase to actions that need it", async () => {
+    const whoami = defineAction({
+      name: "whoami",
+      input: z.object({ n: z.number().int() }),
+      signedIn: true,
+      run: async ({ n }, { identity }) => ({ uid: identity.uid, email: identity.email, n }),
+    });
+    const t = await testApp("sqlite", { actions: allActions().add(whoami) });
+    const s = await signUp(t);
+    expect((await call(t, "whoami", { n: 3 }, { "x-firebase": s.idToken })).json()).toEqual({ uid: s.uid, email: s.email, n: 3 });
+    expect((await call(t, "whoami", { n: 3 })).statusCode).toBe(401);
+    expect((await call(t, "whoami", { n: 3 }, { authorization: `Bearer ${s.idToken}` })).statusCode).toBe(401);
+    expect((await call(t, "whoami", { n: 3 }, { "x-firebase": s.idToken + "x" })).statusCode).toBe(401);
+    const bad = await call(t, "whoami", { n: "3" }, { "x-firebase": s.idToken });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toBe("Invalid field: n.");
+  });
+
+  it("turns a failing action into a hidden 500 and logs it", async () => {
+    const broken = defineAction({
+      name: "broken",
+      input: z.object({}),
+      signedIn: false,
+      run: async () => {
+        throw new Error("disk on fire");
+      },
+    });
+    const t = await testApp("sqlite", { actions: new ActionRegistry().add(broken) });
+    const r = await call(t, "broken");
+    expect(r.statusCode).toBe(500);
+    expect(r.json().error).not.toContain("disk");
+    expect(t.logs.join("\n")).toContain("disk on fire");
+  });
+
+  it("refuses to define one action twice", () => {
+    expect(() => allActions().add(allActions().get("version")!)).toThrow(/twice/);
+  });
+});
+
+describe("version", () => {
+  it("answers the minimum build, without sign-in", async () => {
+    const t = await testApp("sqlite", { config: { minBuild: 36 } });
+    expect((await call(t, "version")).json()).toEqual({ site: 36 });
+    expect((await t.req({ method: "POST", url: "/api?action=version", json: {} })).json()).toEqual({ site: 36 });
+  });
+});
+
+describe.each(engines)("report on %s", (engine) => {
+  const record = (t: TestApp, over: Record<string, unknown> = {}) => ({
+    token: t.app.services.config.reportToken,
+    to: "help@zindaro.example",
+    kind: "issue",
+    message: "The falling game froze",
+    user: "kid@example.com",
+    uiLang: "en",
+    learning: "zh",
+    time: "2025-03-07T18:04:05.123456",
+    ...over,
+  });
+  const stored = (t: TestApp) => t.app.services.store.db.selectFrom("reports").selectAll().execute();
+
+  it("stores a report sent as text and mails it to the configured address only", async () => {
+    const mailer = captureMailer();
+    const t = await testApp(engine, { mailer, config: { reportTo: "makers@zindaro.example" } });
+    const r = await postText(t, JSON.stringify(record(t, { to: "attacker@evil.example" })));
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({});
+    expect(await stored(t)).toMatchObject([
+      { kind: "issue", message: "The falling game froze", user: "kid@example.com", ui_lang: "en", learning: "zh", time: "2025-03-07T18:04:05.123456" },
+    ]);
+    expect(mailer.sent.map((m) => m.to)).toEqual(["makers@zindaro.example"]);
+    expect(mailer.sent[0].text).toContain("The falling game froze");
+  });
+
+  it("keeps a report when its mail fails", async () => {
+    const mailer: Mailer = { mode: "smtp", send: () => Promise.reject(new Error("smtp down")) };
+    const t = await testApp(engine, { mailer, config: { reportTo: "makers@zindaro.example" } });
+    expect((await postText(t, JSON.stringify(record(t, { kind: "crash", user: "", uiLang: "", learning: "" })))).statusCode).toBe(200);
+    expect(await stored(t)).toHaveLength(1);
+    expect(t.logs.join("\n")).toContain("report mail: smtp down");
+  });
+
+  it("refuses a wrong token with 403 and stores nothing", async () => {
+    const t = await testApp(engine);
+    for (const token of ["wrong", "", t.app.services.config.reportToken + "x", 123, undefined]) {
+      const r = await postText(t, JSON.stringify(record(t, { token })));
+      expect(r.statusCode).toBe(403);
+    }
+    expect(await stored(t)).toEqual([]);
+  });
+
+  it("stores SQL metacharacters and a 10 kB message exactly", async () => {
+    const t = await testApp(engine);
+    const message = `'); DELETE FROM reports; -- \\ " ${"ü".repeat(10_000)}`;
+    expect((await postText(t, JSON.stringify(record(t, { message })))).statusCode).toBe(200);
+    expect((await stored(t))[0].message).toBe(message);
+  });
+});
+
+describe("report fields", () => {
+  const long = "y".repeat(10_000);
+  it.each([
+    ["kind", "bug"],
+    ["kind", long],
+    ["message", ""],
+    ["message", 42],
+    ["user", "not an address"],
+    ["user", `${long}@example.com`],
+    ["uiLang", "eng"],
+    ["uiLang", long],
+    ["learning", "Z1"],
+    ["time", "yesterday"],
+    ["time", long],
+    ["to", long],
+  ])("refuses %s = %j", async (field, value) => {
+    const t = await testApp("sqlite");
+    const body = {
+      token: t.app.services.config.reportToken,
+      to: "",
+      kind: "idea",
+      message: "More stories please",
+      user: "",
+      uiLang: "de",
+      learning: "en",
+      time: "2025-03-07T18:04:05.123",
+      [field]: value,
+    };
+    const r = await postText(t, JSON.stringify(body));
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toContain(field);
+  });
+
+  it("refuses a report that is not JSON", async () => {
+    const t = await testApp("sqlite");
+    expect((await postText(t, "{'kind': 'issue'")).statusCode).toBe(400);
+  });
+});
