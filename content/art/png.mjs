@@ -23,6 +23,18 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
+/** Straight-alpha copy of premultiplied RGBA pixels (what resvg renders). */
+export function unpremultiply(px) {
+  const out = Buffer.alloc(px.length);
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a === 0) continue;
+    for (let c = 0; c < 3; c++) out[i + c] = Math.min(255, Math.round((px[i + c] * 255) / a));
+    out[i + 3] = a;
+  }
+  return out;
+}
+
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 // Fully transparent pixels all become one colour so that they cost nothing in the palette or the
@@ -58,12 +70,35 @@ function histogram(px) {
   return counts;
 }
 
+// Opaque, translucent and clear pixels are quantised apart: an opaque area must never come out
+// faintly see-through, nor an antialiased edge solid.
+const classOf = (k) => (k === 0 ? 0 : (k & 0xff) === 255 ? 2 : 1);
+
 /**
- * Picks at most `max` palette colours: median cut on pixel-weighted boxes, then a few k-means
- * rounds so that the entries settle on the colours that are really used.
+ * Picks at most `max` palette colours as [premultiplied coordinates, class]: median cut on
+ * pixel-weighted boxes within each class, then a few k-means rounds so that the entries settle on
+ * the colours that are really used.
  */
 export function choosePalette(counts, max = 256) {
-  const items = [...counts].map(([k, n]) => ({ p: coords(k), n }));
+  const byClass = [[], [], []];
+  for (const [k, n] of counts) byClass[classOf(k)].push({ p: coords(k), n });
+  const clear = byClass[0].length ? [[coords(0), 0]] : [];
+  const budget = max - clear.length;
+  const [, partial, opaque] = byClass;
+  let partialBudget = 0;
+  if (partial.length) {
+    const share = Math.round((budget * partial.length) / (partial.length + opaque.length));
+    partialBudget = Math.max(1, Math.min(partial.length, share, opaque.length ? Math.floor(budget / 3) : budget));
+  }
+  return [
+    ...clear,
+    ...medianCut(opaque, budget - partialBudget).map((p) => [p, 2]),
+    ...medianCut(partial, partialBudget).map((p) => [p, 1]),
+  ];
+}
+
+function medianCut(items, max) {
+  if (!items.length || max < 1) return [];
   if (items.length <= max) return items.map((it) => it.p);
   let boxes = [items];
   while (boxes.length < max) {
@@ -136,13 +171,22 @@ function toRgba(p) {
 export function encodePalettePng(width, height, px, maxColours = 256) {
   if (px.length !== width * height * 4) throw new Error(`pixel buffer is ${px.length} bytes, expected ${width * height * 4}`);
   const counts = histogram(px);
-  const pal = choosePalette(counts, maxColours).map(toRgba);
-  // Opaque entries last lets tRNS stop early; the transparent entry first keeps it short too.
-  const order = pal.map((c, i) => i).sort((a, b) => pal[a][3] - pal[b][3]);
-  const sorted = order.map((i) => pal[i]);
-  const lookup = sorted.map((c) => coords(((c[0] << 24) | (c[1] << 16) | (c[2] << 8) | c[3]) >>> 0));
+  const chosen = choosePalette(counts, maxColours).map(([p, cls]) => [toRgba(p), cls]);
+  // Translucent entries first lets the tRNS chunk stop at the last of them.
+  chosen.sort((a, b) => a[0][3] - b[0][3]);
+  const sorted = chosen.map(([c]) => c);
+  const entries = chosen.map(([c, cls]) => [coords(((c[0] << 24) | (c[1] << 16) | (c[2] << 8) | c[3]) >>> 0), cls]);
   const index = new Map();
-  for (const k of counts.keys()) index.set(k, nearest(lookup, coords(k)));
+  for (const k of counts.keys()) {
+    const cls = classOf(k), p = coords(k);
+    let best = -1, bestD = Infinity;
+    for (let i = 0; i < entries.length; i++) {
+      if (entries[i][1] !== cls) continue;
+      const d = dist2(entries[i][0], p);
+      if (d < bestD) [bestD, best] = [d, i];
+    }
+    index.set(k, best);
+  }
 
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) {

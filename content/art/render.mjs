@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync, mkdirSync, readdirSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
-import { encodePalettePng } from "./png.mjs";
+import { encodePalettePng, unpremultiply } from "./png.mjs";
 
 const art = dirname(fileURLToPath(import.meta.url));
 const root = join(art, "../..");
@@ -86,7 +86,7 @@ export function withLibrary(source, defs) {
 
 function renderSvg(svg, width) {
   const img = new Resvg(svg, { fitTo: { mode: "width", value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render();
-  return { width: img.width, height: img.height, pixels: img.pixels };
+  return { width: img.width, height: img.height, pixels: unpremultiply(img.pixels) };
 }
 
 function writeOut(path, bytes) {
