@@ -73,6 +73,13 @@ export function shortTermLevel(samples, rate) {
   return Math.sqrt(best / Math.min(w, samples.length || 1)) / 32768;
 }
 
+// A path into the asset folder: written with "assets/", or relative to it as the audio players
+// take them ("sounds/click.wav") when it starts with one of the picture or sound folders.
+const kAssetStart = "\\/?(?:assets\\/|(?=(?:sounds|mobu|modules|butterfly|icon)\\/))";
+const kQuote = "[\"'\u0060]", kNoQuote = "[^\"'\u0060\\s]";
+const kLiteral = new RegExp(`(${kQuote})(${kAssetStart}${kNoQuote}*?\\.(?:png|wav))\\1`, "g");
+const kJoined = new RegExp(`(${kQuote})(${kAssetStart}${kNoQuote}*\\/)\\1\\s*\\+\\s*[\\w.$[\\]()]+\\s*\\+\\s*(${kQuote})(${kNoQuote}*\\.(?:png|wav))\\3`, "g");
+
 /**
  * Picture and sound paths written in code: string literals like "assets/mobu/hello.png", template
  * literals like `assets/mobu/${pose}.png` and concatenations like "assets/modules/" + id + ".png".
@@ -80,13 +87,9 @@ export function shortTermLevel(samples, rate) {
  */
 export function assetPathsIn(code) {
   const found = new Set();
-  const clean = (p) => p.replace(/^\/?assets\//, "");
-  for (const m of code.matchAll(/(["'`])(\/?assets\/[^"'`\s]*?\.(?:png|wav))\1/g)) {
-    found.add(clean(m[1] === "`" ? m[2].replace(/\$\{[^}]*\}/g, "*") : m[2]));
-  }
-  for (const m of code.matchAll(/(["'`])(\/?assets\/[^"'`\s]*\/)\1\s*\+\s*[\w.$[\]()]+\s*\+\s*(["'`])([^"'`\s]*\.(?:png|wav))\3/g)) {
-    found.add(clean(m[2] + "*" + m[4]));
-  }
+  const clean = (p) => p.replace(/^\/?(assets\/)?/, "");
+  for (const m of code.matchAll(kLiteral)) found.add(clean(m[1] === "\u0060" ? m[2].replace(/\$\{[^}]*\}/g, "*") : m[2]));
+  for (const m of code.matchAll(kJoined)) found.add(clean(m[2] + "*" + m[4]));
   return [...found].sort();
 }
 

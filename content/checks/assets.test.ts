@@ -88,7 +88,9 @@ describe("asset paths in code", () => {
     ["const src = `assets/mobu/${pose}.png`;", ["mobu/*.png"]],
     ['return "assets/modules/" + this.id + ".png";', ["modules/*.png"]],
     ["const a = 'assets/butterfly/' + part + '.png'", ["butterfly/*.png"]],
-    ['"assets/vocab/oxford5000.tsv", "assets/vocab/audio/ka/1.ogg", "sounds/click.wav is a name"', []],
+    ["player.play(`sounds/${name}.wav`)", ["sounds/*.wav"]],
+    ['const file = "sounds/" + name + ".wav";', ["sounds/*.wav"]],
+    ['"assets/vocab/oxford5000.tsv", "assets/vocab/audio/ka/1.ogg", "sounds/click.wav is a name", "ui/sounds/a.wav"', []],
   ])("finds the paths in %s", (code, paths) => {
     expect(assetPathsIn(code)).toEqual(paths);
   });
