@@ -1,37 +1,58 @@
 // Security headers (a CSP of the app's own origin plus the translation service) and CORS for PUBLIC_URL only.
 import type { FastifyInstance } from "fastify";
-import helmet from "@fastify/helmet";
 import cors from "@fastify/cors";
 import type { Config } from "../config.js";
 
-export function contentSecurityPolicy(config: Pick<Config, "translateUrl" | "publicUrl">): Record<string, string[] | null> {
+export function contentSecurityPolicy(config: Pick<Config, "translateUrl" | "publicUrl">): string {
   const connect = ["'self'"];
   if (config.translateUrl) connect.push(new URL(config.translateUrl).origin);
-  return {
-    "default-src": ["'self'"],
-    "script-src": ["'self'"],
+  const directives: [string, string[]][] = [
+    ["default-src", ["'self'"]],
+    ["script-src", ["'self'"]],
+    ["script-src-attr", ["'none'"]],
     // Inline styles only: UI libraries set them at run time (focus traps, scroll locks).
-    "style-src": ["'self'", "'unsafe-inline'"],
-    "img-src": ["'self'", "data:", "blob:"],
-    "media-src": ["'self'", "data:", "blob:"],
-    "font-src": ["'self'", "data:"],
-    "connect-src": connect,
-    "worker-src": ["'self'"],
-    "manifest-src": ["'self'"],
-    "object-src": ["'none'"],
-    "base-uri": ["'self'"],
-    "form-action": ["'self'"],
-    "frame-ancestors": ["'none'"],
-    // Would send a plain-http local server's own requests to https.
-    "upgrade-insecure-requests": config.publicUrl.startsWith("https:") ? [] : null,
-    "script-src-attr": ["'none'"],
+    ["style-src", ["'self'", "'unsafe-inline'"]],
+    ["img-src", ["'self'", "data:", "blob:"]],
+    ["media-src", ["'self'", "data:", "blob:"]],
+    ["font-src", ["'self'", "data:"]],
+    ["connect-src", connect],
+    ["worker-src", ["'self'"]],
+    ["manifest-src", ["'self'"]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'self'"]],
+    ["form-action", ["'self'"]],
+    ["frame-ancestors", ["'none'"]],
+  ];
+  // Only behind https: it would send a plain-http local server's own requests to https.
+  if (config.publicUrl.startsWith("https:")) directives.push(["upgrade-insecure-requests", []]);
+  return directives.map(([k, v]) => [k, ...v].join(" ")).join("; ");
+}
+
+/** The headers of every answer, computed once: the same set a helmet default gives, with our CSP. */
+export function securityHeaders(config: Pick<Config, "translateUrl" | "publicUrl">): Record<string, string> {
+  const headers: Record<string, string> = {
+    "content-security-policy": contentSecurityPolicy(config),
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-resource-policy": "same-origin",
+    "origin-agent-cluster": "?1",
+    "referrer-policy": "no-referrer",
+    "x-content-type-options": "nosniff",
+    "x-dns-prefetch-control": "off",
+    "x-download-options": "noopen",
+    "x-frame-options": "DENY",
+    "x-permitted-cross-domain-policies": "none",
+    "x-xss-protection": "0",
   };
+  if (config.publicUrl.startsWith("https:")) headers["strict-transport-security"] = "max-age=31536000; includeSubDomains";
+  return headers;
 }
 
 export async function security(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    hsts: config.publicUrl.startsWith("https:") ? { maxAge: 31536000 } : false,
+  // One hook with a fixed header set: the helmet plugin's middleware chain halved the request rate.
+  const headers = securityHeaders(config);
+  app.addHook("onRequest", (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(cors, {
     origin: config.publicUrl ? [new URL(config.publicUrl).origin] : false,
