@@ -66,21 +66,36 @@ export function pinyinProblems(han, py) {
     .split(/\s+/)
     .map((s) => s.toLowerCase().replace(/^[^\p{L}]+|[^\p{L}]+$/gu, ""))
     .filter(Boolean);
-  if (syllables.length !== chars.length)
-    return [`pinyin "${py}" has ${syllables.length} syllable(s) for ${chars.length} character(s)`];
   const context = pinyin(chars.join(""), { type: "array" });
+  const readings = (i) => {
+    const c = chars[i];
+    const set = new Set([...pinyin(c, { multiple: true, type: "array" }), context[i], ...(kSandhi[c] ?? [])]);
+    if (c === "儿") set.add("r");
+    return set;
+  };
+  // Neutral tone: an unmarked syllable fits any reading of the character with the same letters.
+  const fits = (s, set) => set.has(s) || (toneCount(s) === 0 && [...set].some((x) => toneless(x) === s));
   const out = [];
-  chars.forEach((c, i) => {
-    const s = syllables[i];
+  let merged = 0;
+  let j = 0;
+  for (let i = 0; i < chars.length && j < syllables.length; i++, j++) {
+    const s = syllables[j];
     if (!/^[a-zü]+$/.test(toneless(s)) || toneCount(s) > 1) {
       out.push(`pinyin syllable "${s}" is not a syllable with at most one tone mark`);
-      return;
+      continue;
     }
-    const cands = new Set([...pinyin(c, { multiple: true, type: "array" }), context[i], ...(kSandhi[c] ?? [])]);
-    // Neutral tone: an unmarked syllable fits any reading of the character with the same letters.
-    const ok = cands.has(s) || (toneCount(s) === 0 && [...cands].some((x) => toneless(x) === s));
-    if (!ok) out.push(`pinyin "${s}" does not fit ${c} (expected one of ${[...cands].join(", ")})`);
-  });
+    const set = readings(i);
+    if (fits(s, set)) continue;
+    // Erhua: "diǎnr" stands for 点儿.
+    if (chars[i + 1] === "儿" && s.endsWith("r") && fits(s.slice(0, -1), set)) {
+      i++;
+      merged++;
+      continue;
+    }
+    out.push(`pinyin "${s}" does not fit ${chars[i]} (expected one of ${[...set].join(", ")})`);
+  }
+  if (syllables.length + merged !== chars.length)
+    return [`pinyin "${py}" has ${syllables.length} syllable(s) for ${chars.length} character(s)`];
   return out;
 }
 

@@ -24,6 +24,10 @@ describe("pinyin against the characters", () => {
     ["不是", "bú shì"],
     ["女孩", "nǚ hái"],
     ["我有猫。", "Wǒ yǒu māo."],
+    ["“你好！”", "“Nǐ hǎo!”"],
+    ["一点儿", "yī diǎnr"],
+    ["一点儿", "yī diǎn r"],
+    ["二", "èr"],
   ])("accepts %s as %s", (han, py) => {
     expect(pinyinProblems(han, py)).toEqual([]);
   });
@@ -33,6 +37,7 @@ describe("pinyin against the characters", () => {
     ["猫", "gǒu", 'pinyin "gǒu" does not fit 猫'],
     ["猫", "mǎo", 'pinyin "mǎo" does not fit 猫'],
     ["绿", "lǜǜ", "at most one tone mark"],
+    ["一点儿", "yī diǎn", "2 syllable(s) for 3 character(s)"],
   ])("rejects %s as %s", (han, py, problem) => {
     expect(pinyinProblems(han, py).join("\n")).toContain(problem);
   });
