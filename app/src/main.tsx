@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { MobuApp, RootBoundary } from "./app_root";
 import { logFailure } from "./lib/log";
 import { reportToolkitError, start } from "./startup";
+import { registerServiceWorker } from "./platform/service_worker";
 
 let shown = false;
 
@@ -38,3 +39,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+registerServiceWorker();
