@@ -129,6 +129,14 @@ describe("speakable", () => {
   ])("%j → %j", (text, spoken) => {
     expect(speakable(text)).toBe(spoken);
   });
+
+  // The note stripper is hand-written for speed; it must agree with the shortest-match pattern it replaces.
+  it.each(["a (b (c) d) e", "x (open", "x) (y)z", "\u00a0(nbsp) word", "w\t(tab)(two)  (three)", "((x))y", "a ( ) b"])(
+    "strips notes of %j as the pattern does",
+    (text) => {
+      expect(speakable(text)).toBe(text.replace(/\s*\(.*?\)/g, "").trim());
+    },
+  );
 });
 
 describe("readings", () => {

@@ -73,7 +73,36 @@ export const kSentences = new Map<string, string[]>();
 export function speakable(text: string): string {
   const cut = text.indexOf(" / ");
   const head = cut < 0 ? text : text.slice(0, cut);
-  return (head.includes("(") ? head.replace(kNote, "") : head).trim();
+  return (head.includes("(") ? stripNotes(head) : head).trim();
+}
+
+// The white space of /\s/: ASCII blanks, NBSP, the Unicode spaces, line and paragraph separators, BOM.
+function isSpace(c: number): boolean {
+  return (
+    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+// Removes every parenthesised note with the white space before it (the shortest match, as /\s*\(.*?\)/g does).
+// Hand-written because the curriculum strips every word of a level in every language, and the
+// regular expression, which must try each position, made that the slowest step of start-up.
+function stripNotes(text: string): string {
+  if (text.includes("\n")) return text.replace(kNote, "");
+  let out = "";
+  let last = 0;
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf("(", from);
+    if (open < 0) break;
+    const close = text.indexOf(")", open + 1);
+    if (close < 0) break;
+    let start = open;
+    while (start > last && isSpace(text.charCodeAt(start - 1))) start--;
+    out += text.slice(last, start);
+    last = from = close + 1;
+  }
+  return last === 0 ? text : out + text.slice(last);
 }
 
 // A parenthesised note with the white space before it; the shortest match, never across a line end.
