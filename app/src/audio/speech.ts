@@ -1,0 +1,345 @@
+// Speech for the audio service: recorded word clips where a language has them, the device's synthesiser otherwise.
+//
+// The operations work on the audio service's own fields (the generation counter, the language the
+// synthesiser is set up for, the clip indexes); the service passes itself in as the host.
+import { currentTarget } from "@/current_target";
+import { logFailure } from "@/lib/log";
+import { assets as platformAssets, type Assets } from "@/platform";
+import type { AudioPlayer } from "@/platform/player";
+import { tts as platformTts, type Tts } from "@/platform/tts";
+import { speakable, type Word } from "@/vocab";
+
+/** What the speech operations read and change on the audio service. */
+export interface SpeechHost {
+  /** Generation counter of speech work: every request, stop or pause moves it on. */
+  speechToken: number;
+  ttsLang: string;
+  preparedLang: string;
+  readonly voiceMissing: { value: boolean };
+  readonly clipIndexCache: Map<string, Map<string, number>>;
+  readonly wordPlayer: AudioPlayer;
+  /** The story-clip player, silenced by `stopSpeaking`. */
+  readonly voicePlayer?: AudioPlayer;
+  /** The synthesiser; the page's when absent. */
+  tts?: Tts;
+  /** The asset reader for clip indexes; the packaged assets when absent. */
+  assets?: Assets;
+  /** The target language; the process-wide one when absent. */
+  targetLang?: () => string;
+  /** Pauses the read-aloud of a story if it is playing. */
+  pauseReading?(): Promise<void> | void;
+  /** Returns the read-aloud to idle at its start (and clears a paused clip). */
+  resetReading?(): void;
+}
+
+export const kLocales: Readonly<Record<string, string>> = {
+  zh: "zh-CN",
+  en: "en-US",
+  es: "es-ES",
+  de: "de-DE",
+  fr: "fr-FR",
+  ru: "ru-RU",
+  it: "it-IT",
+  sv: "sv-SE",
+  tr: "tr-TR",
+  ka: "ka-GE",
+};
+
+/** Longest wait for a clip or an utterance to be heard to its end. */
+export const kHearBoundMs = 12000;
+export const kPauseMs = 350;
+/** How long `prepareLanguage` waits for a browser that lists its voices late. */
+export const kVoiceWaitMs = 1000;
+/** The only language with recorded word clips. */
+const kClipLanguages = new Set(["ka"]);
+
+export function localeOf(language: string): string {
+  return kLocales[language] ?? "en-US";
+}
+
+/** The lookup key of a clip: letters, marks and single blanks only, lower-case. */
+export function normKey(text: string): string {
+  return text
+    .replace(/[^\p{L}\p{M}\s]/gu, "")
+    .replace(/\s+/gu, " ")
+    .trim()
+    .toLowerCase();
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves when `p` settles or after `ms`, whichever comes first; a rejection passes through. */
+function bounded(p: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([p, bound]).finally(() => clearTimeout(timer));
+}
+
+const synth = (host: SpeechHost) => host.tts ?? platformTts();
+const target = (host: SpeechHost) => (host.targetLang ?? currentTarget)();
+
+// ---- Voices ----
+
+const normLocale = (s: string) => s.toLowerCase().replace(/_/g, "-");
+
+function intOf(v: unknown): number | null {
+  if (typeof v === "number" && Number.isInteger(v)) return v;
+  if (typeof v === "string" && /^-?\d+$/.test(v.trim())) return Number(v.trim());
+  return null;
+}
+
+/** Picks the device's best voice for a locale by score, or none. */
+export async function _bestVoice(host: SpeechHost, locale: string): Promise<{ name: string; locale: string } | null> {
+  try {
+    return chooseVoice(await synth(host).getVoices(), locale);
+  } catch {
+    return null;
+  }
+}
+
+/** The scoring rules of the voice choice, on a voice list as the platform gives it. */
+export function chooseVoice(voices: unknown, locale: string): { name: string; locale: string } | null {
+  if (!Array.isArray(voices)) return null;
+  const wanted = normLocale(locale);
+  const primary = wanted.split("-")[0];
+  const scored: { name: string; locale: string; score: number; order: number }[] = [];
+  voices.forEach((v: unknown, order) => {
+    if (typeof v !== "object" || v === null || Array.isArray(v)) return;
+    const m = v as Record<string, unknown>;
+    const raw = m.locale === undefined || m.locale === null ? "" : String(m.locale);
+    const loc = normLocale(raw);
+    if (!(loc === wanted || loc.startsWith(primary + "-") || loc === primary)) return;
+    const name = m.name === undefined || m.name === null ? "" : String(m.name);
+    const lower = name.toLowerCase();
+    let score = intOf(m.quality) ?? 300;
+    const net = String(m.network_required ?? "");
+    if (lower.includes("network") || net === "1" || net === "true") score += 300;
+    if (loc === wanted) score += 50;
+    if (lower.includes("legacy") || lower.includes("compact")) score -= 200;
+    scored.push({ name, locale: raw, score, order });
+  });
+  if (scored.length === 0) return null;
+  scored.sort((a, b) => b.score - a.score || a.order - b.order);
+  return { name: scored[0].name, locale: scored[0].locale };
+}
+
+// Browsers fill the voice list some time after the page loads: wait briefly for the first list.
+async function voicesArrived(t: Tts): Promise<void> {
+  let list: unknown;
+  try {
+    list = await t.getVoices();
+  } catch {
+    return;
+  }
+  if (!Array.isArray(list) || list.length > 0) return;
+  await new Promise<void>((resolve) => {
+    const off = t.onVoicesChanged(() => finish());
+    const timer = setTimeout(() => finish(), kVoiceWaitMs);
+    function finish() {
+      off();
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+// One listener per host: a voice list that changes later (a voice installed, a late browser) redoes the choice.
+const watched = new WeakMap<SpeechHost, Tts>();
+
+function watchVoices(host: SpeechHost): void {
+  const t = synth(host);
+  if (watched.get(host) === t) return;
+  watched.set(host, t);
+  t.onVoicesChanged(() => {
+    if (host.preparedLang !== "") void prepareLanguage(host, host.preparedLang);
+  });
+}
+
+// ---- Set-up per language ----
+
+/** Sets the synthesiser up for a target language and works out whether the learner lacks a voice for it. */
+export async function prepareLanguage(host: SpeechHost, language: string): Promise<void> {
+  host.preparedLang = language;
+  const locale = localeOf(language);
+  host.voiceMissing.value = false;
+  try {
+    const t = synth(host);
+    watchVoices(host);
+    await voicesArrived(t);
+    const available = await t.isLanguageAvailable(locale);
+    await t.setLanguage(locale);
+    host.ttsLang = language;
+    const voice = await _bestVoice(host, locale);
+    if (voice) await t.setVoice(voice);
+    const hasClips = (await _clipIndex(host, language)).size > 0;
+    if (language === target(host)) {
+      const canSpeak = available === true || available === 1 || available === 2;
+      host.voiceMissing.value = !hasClips && !canSpeak && voice === null;
+    }
+  } catch (e) {
+    logFailure("tts lang: ", e);
+  }
+}
+
+/** Makes sure the synthesiser speaks `language`; a failure leaves `ttsLang` as it was so the next call tries again. */
+export async function _ensureLang(host: SpeechHost, language: string): Promise<void> {
+  if (host.ttsLang === language) return;
+  try {
+    const t = synth(host);
+    const locale = localeOf(language);
+    await t.setLanguage(locale);
+    const voice = await _bestVoice(host, locale);
+    if (voice) await t.setVoice(voice);
+    host.ttsLang = language;
+  } catch {
+    // Tried again on the next request.
+  }
+}
+
+// ---- Word clips ----
+
+const kNoClips: ReadonlyMap<string, number> = new Map();
+
+/** The clip index of a language, read once per run; languages without clips read no file. */
+export async function _clipIndex(host: SpeechHost, language: string): Promise<ReadonlyMap<string, number>> {
+  if (!kClipLanguages.has(language)) return kNoClips;
+  const hit = host.clipIndexCache.get(language);
+  if (hit) return hit;
+  const index = new Map<string, number>();
+  try {
+    const text = await (host.assets ?? platformAssets).loadText(`assets/vocab/audio/${language}/index.json`);
+    const data: unknown = JSON.parse(text);
+    if (typeof data !== "object" || data === null || Array.isArray(data)) throw new Error("clip index is not an object");
+    for (const [key, value] of Object.entries(data)) {
+      if (typeof value === "number" && Number.isFinite(value)) index.set(key, Math.trunc(value));
+    }
+  } catch {
+    index.clear();
+  }
+  host.clipIndexCache.set(language, index);
+  return index;
+}
+
+/** The player's next completion, or the bound; `cancel` drops the wait. */
+function nextCompletion(player: AudioPlayer, ms: number): { done: Promise<void>; cancel: () => void } {
+  let off = () => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => {
+    off = player.onComplete(() => resolve());
+    timer = setTimeout(resolve, ms);
+  });
+  const cancel = () => {
+    off();
+    clearTimeout(timer);
+  };
+  void done.finally(cancel);
+  return { done, cancel };
+}
+
+/** Plays the recorded clip of `text` if the language has one; true when the text was handled by a clip. */
+export async function _playWord(host: SpeechHost, text: string, language: string, wait = false): Promise<boolean> {
+  const index = await _clipIndex(host, language);
+  const n = index.get(normKey(text)) ?? index.get(normKey(speakable(text)));
+  if (n === undefined) return false;
+  const player = host.wordPlayer;
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    let waiting: ReturnType<typeof nextCompletion> | undefined;
+    try {
+      await player.stop();
+      if (wait) waiting = nextCompletion(player, kHearBoundMs);
+      await player.play(`vocab/audio/${language}/${n}.ogg`, 1.0);
+      if (waiting) await waiting.done;
+      return true;
+    } catch (e) {
+      waiting?.cancel();
+      logFailure(`word clip (try ${attempt}): `, e);
+      await sleep(kPauseMs);
+    }
+  }
+  // A clip that will not play is not read out by the synthesiser either: the learner would hear another voice.
+  return true;
+}
+
+// ---- Speaking ----
+
+/** Pronounces a text: from a clip if there is one, else by synthesis (finishing once it has been spoken). */
+export async function speak(host: SpeechHost, text: string, language?: string): Promise<void> {
+  const lang = language ?? target(host);
+  try {
+    await host.pauseReading?.();
+    host.speechToken++;
+    const t = synth(host);
+    await t.stop();
+    if (await _playWord(host, text, lang)) return;
+    await _ensureLang(host, lang);
+    await t.speak(speakable(text));
+  } catch (e) {
+    logFailure("tts: ", e);
+  }
+}
+
+/** Says a word of the lesson in the target language. */
+export function speakWord(host: SpeechHost, word: Word): Promise<void> {
+  const lang = target(host);
+  return speak(host, word.speak(lang), lang);
+}
+
+/** Like `speak` in the target language, but finishes only once the text has been heard (at most 12 s). */
+export async function speakAndWait(host: SpeechHost, text: string): Promise<void> {
+  const lang = target(host);
+  try {
+    await host.pauseReading?.();
+    host.speechToken++;
+    const t = synth(host);
+    await t.stop();
+    if (await _playWord(host, text, lang, true)) return;
+    // Set language and voice afresh: the recogniser may have changed the platform's audio set-up.
+    host.ttsLang = "";
+    await _ensureLang(host, lang);
+    await bounded(t.speak(speakable(text)), kHearBoundMs);
+  } catch (e) {
+    logFailure("tts: ", e);
+  }
+}
+
+/** Speaks the words one after another with a short pause; any later speech request or stop ends it. */
+export async function speakAll(host: SpeechHost, words: readonly Word[]): Promise<void> {
+  const mine = ++host.speechToken;
+  const lang = target(host);
+  await _ensureLang(host, lang);
+  const t = synth(host);
+  for (const w of words) {
+    if (host.speechToken !== mine) return;
+    const text = speakable(w.text(lang));
+    try {
+      if (!(await _playWord(host, text, lang, true))) await t.speak(text);
+    } catch (e) {
+      logFailure("tts: ", e);
+    }
+    if (host.speechToken !== mine) return;
+    await sleep(kPauseMs);
+  }
+}
+
+/** Silences every kind of speech: word clip, story clip, synthesis, and the read-aloud. */
+export async function stopSpeaking(host: SpeechHost): Promise<void> {
+  for (const p of [host.wordPlayer, host.voicePlayer]) {
+    try {
+      await p?.stop();
+    } catch {
+      // A player that cannot stop is silent already.
+    }
+  }
+  host.resetReading?.();
+  host.speechToken++;
+  try {
+    await synth(host).stop();
+  } catch {
+    // As above.
+  }
+}
+
+/** True while the target language has neither clips nor a voice on this device. */
+export function voiceMissing(host: SpeechHost): boolean {
+  return host.voiceMissing.value;
+}
