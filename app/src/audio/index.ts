@@ -1,9 +1,221 @@
 // The audio service: background music, sound effects, speech and recorded word clips.
+import { logFailure } from "@/lib/log";
 import { ChangeNotifier } from "@/lib/notifier";
+import { ValueNotifier } from "@/lib/value_notifier";
+import { lifecycle as appLifecycle, type Lifecycle, type LifecycleState } from "@/platform";
+import { isAutoplayRefusal, players as browserPlayers, type AudioPlayer, type PlayerFactory } from "@/platform/player";
+import { appState as defaultState, type AppState } from "@/state";
 
-export class AudioService extends ChangeNotifier {
-  /** Sets up the players and the music volume from the state store. */
-  async init(): Promise<void> {}
+/** Effects played through `sfx` (the effects switch). */
+export type SfxName = "click" | "correct" | "wrong" | "complete";
+/** Effects of the falling-blocks game, played through `tetris` (the game-sound switch). */
+export type TetrisSound = "tetris_move" | "tetris_rotate" | "tetris_drop" | "tetris_line" | "tetris_over";
+
+export const kMusicPath = "sounds/music.wav";
+export const kSfxVolume = 0.45;
+/** Share of the music volume left while speech plays. */
+export const kDuckFactor = 0.3;
+const kSfxPlayerCount = 4;
+
+/** The settings the service reads from the state store. */
+type AudioSettings = Pick<AppState, "music" | "musicVolume" | "sfx" | "tetrisSound" | "target" | "on">;
+
+export interface AudioDeps {
+  players?: () => PlayerFactory;
+  state?: AudioSettings;
+  lifecycle?: Lifecycle;
 }
 
-export const audioService = new AudioService();
+export class AudioService extends ChangeNotifier {
+  private readonly deps: Required<AudioDeps>;
+  private _players: { music: AudioPlayer; sfx: AudioPlayer[]; voice: AudioPlayer; word: AudioPlayer } | undefined;
+
+  sfxTurn = 0;
+  musicStarted = false;
+  foreground = true;
+  ready = false;
+  /** Generation counter of speech work: every new request, stop or pause moves it on. */
+  speechToken = 0;
+  /** Target language the synthesiser is set up for. */
+  ttsLang = "";
+  /** Target language last passed to `prepareLanguage`. */
+  preparedLang = "";
+  /** True when the target language has neither clips nor a usable synthesis voice. */
+  readonly voiceMissing = new ValueNotifier(false);
+  /** Loaded word-clip indexes: language → (lookup key → clip number). */
+  readonly clipIndexCache = new Map<string, Map<string, number>>();
+
+  private unsubscribers: Array<() => void> = [];
+  private waitingForGesture = false;
+
+  constructor(deps: AudioDeps = {}) {
+    super();
+    this.deps = {
+      players: deps.players ?? browserPlayers,
+      state: deps.state ?? defaultState,
+      lifecycle: deps.lifecycle ?? appLifecycle,
+    };
+  }
+
+  private get all() {
+    if (!this._players) {
+      const f = this.deps.players();
+      this._players = {
+        music: f.player("music"),
+        sfx: Array.from({ length: kSfxPlayerCount }, (_, i) => f.player("sfx" + i)),
+        voice: f.player("voice"),
+        word: f.player("word"),
+      };
+    }
+    return this._players;
+  }
+
+  get musicPlayer(): AudioPlayer {
+    return this.all.music;
+  }
+  get sfxPlayers(): readonly AudioPlayer[] {
+    return this.all.sfx;
+  }
+  /** Plays recorded story sentences. */
+  get voicePlayer(): AudioPlayer {
+    return this.all.voice;
+  }
+  /** Plays recorded word clips. */
+  get wordPlayer(): AudioPlayer {
+    return this.all.word;
+  }
+
+  private get state(): AudioSettings {
+    return this.deps.state;
+  }
+
+  /** Brings the service up: players, lifecycle and store listeners, the target language, then the music. */
+  async init(): Promise<void> {
+    try {
+      // The page has one audio output; the Android audio-context settings have no browser counterpart.
+      await this.musicPlayer.setReleaseMode("loop");
+      await this.musicPlayer.setVolume(this.state.musicVolume);
+      for (const p of this.sfxPlayers) await p.setReleaseMode("stop");
+    } catch (e) {
+      logFailure("audio init: ", e);
+    }
+
+    this.unsubscribers.forEach((off) => off());
+    this.unsubscribers = [
+      this.deps.lifecycle.on((s) => this.didChangeAppLifecycleState(s)),
+      this.state.on(() => this._onState()),
+    ];
+    this.foreground = this.deps.lifecycle.state === "resumed";
+    this.ready = true;
+
+    this.preparedLang = this.state.target;
+    await this.prepareLanguage(this.state.target);
+    await this.syncMusic();
+  }
+
+  /** Brings the music player in line with the switch, the foreground flag and `ready`. */
+  async syncMusic(): Promise<void> {
+    if (!this.ready) return;
+    const player = this.musicPlayer;
+    try {
+      if (!this.state.music || !this.foreground) {
+        if (player.playing) await player.pause();
+      } else if (this.musicStarted) {
+        if (!player.playing) await player.resume();
+      } else {
+        this.musicStarted = true;
+        try {
+          await player.play(kMusicPath, this.state.musicVolume);
+        } catch (e) {
+          // Never heard: the next attempt starts the track afresh.
+          this.musicStarted = false;
+          throw e;
+        }
+      }
+    } catch (e) {
+      if (isAutoplayRefusal(e)) this.retryAfterGesture();
+      else logFailure("music: ", e);
+    }
+  }
+
+  // The browser allows sound only after the learner's first tap; the settings are read again then.
+  private retryAfterGesture(): void {
+    if (this.waitingForGesture) return;
+    this.waitingForGesture = true;
+    this.deps.players().afterUserGesture(() => {
+      this.waitingForGesture = false;
+      void this.syncMusic();
+    });
+  }
+
+  /** Sets the music player to the store's music volume; called after the slider stored a new value. */
+  async applyMusicVolume(): Promise<void> {
+    try {
+      await this.musicPlayer.setVolume(this.state.musicVolume);
+    } catch {
+      // A player that cannot take a volume keeps its old one.
+    }
+  }
+
+  /** Lowers the music under speech (on) or brings it back (off). */
+  async duckMusic(on: boolean): Promise<void> {
+    try {
+      await this.musicPlayer.setVolume(on ? kDuckFactor * this.state.musicVolume : this.state.musicVolume);
+    } catch {
+      // As in applyMusicVolume.
+    }
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    this.foreground = state === "resumed";
+    void this.syncMusic();
+  }
+
+  /** Plays an effect if the effects switch is on. */
+  async sfx(name: SfxName | (string & {})): Promise<void> {
+    if (this.state.sfx) await this._play(name);
+  }
+
+  /** Plays a falling-blocks effect if the game-sound switch is on (the effects switch does not count). */
+  async tetris(name: TetrisSound | (string & {})): Promise<void> {
+    if (this.state.tetrisSound) await this._play(name);
+  }
+
+  /** One effect on the next of the four effect players; a fifth effect cuts off the oldest. */
+  async _play(name: string): Promise<void> {
+    const player = this.sfxPlayers[this.sfxTurn % kSfxPlayerCount];
+    this.sfxTurn++;
+    try {
+      await player.stop();
+      await player.play(`sounds/${name}.wav`, kSfxVolume);
+    } catch (e) {
+      logFailure("sfx: ", e);
+    }
+  }
+
+  _onState(): void {
+    void this.syncMusic();
+    const target = this.state.target;
+    if (target !== this.preparedLang) {
+      this.preparedLang = target;
+      void this.prepareLanguage(target);
+    }
+  }
+
+  /** Stops listening to the store and the lifecycle (tests). */
+  dispose(): void {
+    this.unsubscribers.forEach((off) => off());
+    this.unsubscribers = [];
+  }
+
+  // ---- Speech ----
+
+  async prepareLanguage(lang: string): Promise<void> {
+    this.preparedLang = lang;
+  }
+}
+
+/** The app-wide audio service. */
+export const audio = new AudioService();
+/** The same service under the name start-up uses. */
+export const audioService = audio;

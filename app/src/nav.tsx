@@ -1,0 +1,263 @@
+// The navigation stack: screens opened over the root's first screen, in step with the browser's history,
+// so that the back button and Android's back gesture close the screen on top.
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from "react";
+import { ChangeNotifier } from "@/lib/notifier";
+import styles from "./nav.module.css";
+
+/** The part of the browser's history the stack uses. */
+export interface NavHistory {
+  readonly state: unknown;
+  pushState(state: unknown): void;
+  replaceState(state: unknown): void;
+  go(delta: number): void;
+  /** Calls `fn` when the learner moves through the history (back or forward); returns the function that stops it. */
+  onPop(fn: (state: unknown) => void): () => void;
+}
+
+export function browserHistory(win: Window = window): NavHistory {
+  return {
+    get state() {
+      return win.history.state;
+    },
+    pushState: (state) => win.history.pushState(state, ""),
+    replaceState: (state) => win.history.replaceState(state, ""),
+    go: (delta) => win.history.go(delta),
+    onPop(fn) {
+      const listener = (e: PopStateEvent) => fn(e.state);
+      win.addEventListener("popstate", listener);
+      return () => win.removeEventListener("popstate", listener);
+    },
+  };
+}
+
+interface Page {
+  id: number;
+  el: ReactNode;
+  /** The first screen this page was opened from; a page over another first screen is gone. */
+  base: string;
+  done: (result: unknown) => void;
+}
+
+interface EntryState {
+  zindaroDepth: number;
+  guard?: boolean;
+}
+
+function depthOf(state: unknown): number {
+  const d = (state as Partial<EntryState> | null)?.zindaroDepth;
+  return typeof d === "number" && Number.isInteger(d) && d >= 0 ? d : 0;
+}
+
+export class Navigator extends ChangeNotifier {
+  private _pages: Page[] = [];
+  private nextId = 1;
+  private base = "";
+  private _locked = false;
+  /** History moves we made ourselves, whose pop events are not the learner's. */
+  private ownMoves = 0;
+  private _history: NavHistory | undefined;
+  private stopListening: (() => void) | undefined;
+
+  constructor(history?: NavHistory) {
+    super();
+    if (history) this.attach(history);
+  }
+
+  /** Follows `history` from now on (the browser's by default, on first use). */
+  attach(history: NavHistory): void {
+    this.stopListening?.();
+    this._history = history;
+    this.ownMoves = 0;
+    this.stopListening = history.onPop((state) => this.onPop(state));
+  }
+
+  private get history(): NavHistory | undefined {
+    if (!this._history && typeof window !== "undefined") this.attach(browserHistory());
+    return this._history;
+  }
+
+  /** The screens above the first screen, bottom first. */
+  get pages(): readonly Page[] {
+    return this._pages;
+  }
+
+  get canPop(): boolean {
+    return this._pages.length > 0;
+  }
+
+  /** True while the first screen may not be left (the update screen). */
+  get locked(): boolean {
+    return this._locked;
+  }
+
+  /** Opens `el` over the current screen; resolves with what it is closed with (undefined when discarded). */
+  push<T = unknown>(el: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const page: Page = { id: this.nextId++, el, base: this.base, done: resolve as (r: unknown) => void };
+      this._pages = [...this._pages, page];
+      this.history?.pushState({ zindaroDepth: this._pages.length } satisfies EntryState);
+      this.notifyListeners();
+    });
+  }
+
+  /** Puts `el` in place of the screen on top (opens it when only the first screen is shown). */
+  replace<T = unknown>(el: ReactNode, result?: unknown): Promise<T | undefined> {
+    const top = this._pages[this._pages.length - 1];
+    if (!top) return this.push<T>(el);
+    return new Promise((resolve) => {
+      const page: Page = { id: this.nextId++, el, base: this.base, done: resolve as (r: unknown) => void };
+      this._pages = [...this._pages.slice(0, -1), page];
+      top.done(result);
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the screen on top with `result`; does nothing on the first screen. */
+  pop(result?: unknown): void {
+    this.popCount(1, result);
+  }
+
+  /** Closes every screen above the first. */
+  popToFirst(): void {
+    this.popCount(this._pages.length);
+  }
+
+  private popCount(n: number, result?: unknown): void {
+    n = Math.min(n, this._pages.length);
+    if (n <= 0) return;
+    const gone = this._pages.slice(-n).reverse();
+    this._pages = this._pages.slice(0, -n);
+    this.moveHistory(-n);
+    gone.forEach((p, i) => p.done(i === 0 ? result : undefined));
+    this.notifyListeners();
+  }
+
+  private moveHistory(delta: number): void {
+    const h = this.history;
+    if (!h || delta === 0) return;
+    // Only move back as far as our own entries reach.
+    const reach = Math.min(-delta, depthOf(h.state));
+    if (reach <= 0) return;
+    this.ownMoves++;
+    h.go(-reach);
+  }
+
+  private onPop(state: unknown): void {
+    if (this.ownMoves > 0) {
+      this.ownMoves--;
+      this.reassertGuard();
+      return;
+    }
+    const depth = depthOf(state);
+    if (this._locked) {
+      // Back on the update screen: stay.
+      this.reassertGuard();
+      return;
+    }
+    if (depth < this._pages.length) {
+      const gone = this._pages.slice(depth).reverse();
+      this._pages = this._pages.slice(0, depth);
+      gone.forEach((p) => p.done(undefined));
+      this.notifyListeners();
+    } else if (depth > this._pages.length) {
+      // Forward onto a page that was closed: it cannot come back.
+      this.ownMoves++;
+      this.history?.go(this._pages.length - depth);
+    }
+  }
+
+  private reassertGuard(): void {
+    const h = this.history;
+    if (!this._locked || !h) return;
+    if (!(h.state as Partial<EntryState> | null)?.guard) h.pushState({ zindaroDepth: this._pages.length, guard: true } satisfies EntryState);
+  }
+
+  /**
+   * Called by the host with the root's first screen: a new first screen discards every page opened
+   * over the old one; `locked` keeps the back gesture from leaving it.
+   */
+  _setFirst(key: string, locked: boolean): void {
+    if (key !== this.base) {
+      this.base = key;
+      if (this._pages.length) this.popToFirst();
+    }
+    if (locked !== this._locked) {
+      this._locked = locked;
+      this.reassertGuard();
+    }
+  }
+
+  /** Whether a page belongs to the current first screen. */
+  _current(page: Page): boolean {
+    return page.base === this.base;
+  }
+}
+
+/** The app's navigation stack. */
+export const nav = new Navigator();
+
+interface PageInfo {
+  /** The page is on top and shown. */
+  active: boolean;
+  /** 0 for the first screen, then 1, 2, … */
+  depth: number;
+}
+
+const PageContext = createContext<PageInfo>({ active: true, depth: 0 });
+
+/** Whether the calling screen is the one on top (screens below keep their state but are hidden). */
+export function usePage(): PageInfo {
+  return useContext(PageContext);
+}
+
+function useNavigator(n: Navigator): void {
+  useSyncExternalStore(
+    (fn) => n.on(fn),
+    () => n.version,
+    () => n.version,
+  );
+}
+
+export interface NavHostProps {
+  /** The root's first screen. */
+  first: ReactNode;
+  /** Names the first screen: a different key discards the pages over the old one. */
+  firstKey: string;
+  /** The first screen cannot be left and nothing over it is shown. */
+  locked?: boolean;
+  navigator?: Navigator;
+}
+
+/** Draws the first screen and the pages over it; only the top one is visible. */
+export function NavHost({ first, firstKey, locked = false, navigator = nav }: NavHostProps) {
+  useNavigator(navigator);
+  // Before the screens' own effects run, so that a page they open belongs to the new first screen.
+  useLayoutEffect(() => {
+    navigator._setFirst(firstKey, locked);
+  }, [navigator, firstKey, locked]);
+
+  // Pages over another first screen are not drawn even before the effect above discards them.
+  const pages = locked ? [] : navigator.pages.filter((p) => p.base === firstKey);
+  return (
+    <div className={styles.stack}>
+      <Layer active={pages.length === 0} depth={0}>
+        {first}
+      </Layer>
+      {pages.map((p, i) => (
+        <Layer key={p.id} active={i === pages.length - 1} depth={i + 1}>
+          {p.el}
+        </Layer>
+      ))}
+    </div>
+  );
+}
+
+function Layer({ active, depth, children }: { active: boolean; depth: number; children: ReactNode }) {
+  return (
+    <PageContext.Provider value={{ active, depth }}>
+      <div className={styles.page} hidden={!active} inert={!active} aria-hidden={!active || undefined} data-depth={depth}>
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}

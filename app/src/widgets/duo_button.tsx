@@ -1,0 +1,182 @@
+// The app's pressable button: a raised face over a coloured edge, shrinking a little while pressed.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { audio } from "@/audio";
+import { twoLines } from "./text";
+import { accentColor, accentDarkColor, cardColor, lineColor, mutedColor } from "./theme";
+import styles from "./widgets.module.css";
+
+export interface DuoButtonProps {
+  label: string;
+  /** Absent: the button is disabled. */
+  onTap?: (() => void) | null;
+  color?: string;
+  edgeColor?: string;
+  textColor?: string;
+  icon?: ReactNode;
+  clickSound?: boolean;
+  /** Fill the available width, else shrink to the content. */
+  expand?: boolean;
+  /** Submit button of a form (Enter in a field presses it). */
+  type?: "button" | "submit";
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** `hex` mixed with white by `amount` (0–1): the lighter top of the face. */
+export function lighten(hex: string, amount: number): string {
+  const m = /^#?([0-9a-f]{6})$/i.exec(hex);
+  if (!m) return hex;
+  const n = parseInt(m[1], 16);
+  const mix = (c: number) => Math.round(c + (255 - c) * amount);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map(mix);
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+
+/** Width in pixels of `text` on one line in the font of `el`; 0 where the page cannot measure. */
+function textWidth(el: HTMLElement, text: string): number {
+  if (measureCtx === undefined) {
+    try {
+      measureCtx = document.createElement("canvas").getContext("2d");
+    } catch {
+      measureCtx = null;
+    }
+  }
+  const ctx = measureCtx;
+  if (!ctx || typeof ctx.measureText !== "function") return 0;
+  const cs = getComputedStyle(el);
+  ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+  const spacing = parseFloat(cs.letterSpacing) || 0;
+  return Math.max(...text.split("\n").map((line) => ctx.measureText(line).width + spacing * line.length));
+}
+
+/**
+ * The label as shown: upper-cased, broken into two lines when one line is wider than the room,
+ * and scaled down until the widest line fits.
+ */
+function useFittedLabel(text: string) {
+  const labelRef = useRef<HTMLSpanElement>(null);
+  const [fit, setFit] = useState({ broken: false, scale: 1 });
+
+  useLayoutEffect(() => {
+    const label = labelRef.current;
+    const content = label?.parentElement;
+    const button = content?.parentElement;
+    if (!label || !content || !button) return;
+    const measure = () => {
+      const pad = parseFloat(getComputedStyle(button).paddingLeft) + parseFloat(getComputedStyle(button).paddingRight) || 0;
+      const icon = label.previousElementSibling instanceof HTMLElement ? label.previousElementSibling.offsetWidth + 10 : 0;
+      const avail = button.clientWidth - pad - icon;
+      const one = textWidth(label, text);
+      // No layout (a hidden page or a test document): show the label as it is.
+      const next =
+        avail <= 0 || one === 0
+          ? { broken: false, scale: 1 }
+          : (() => {
+              const broken = one > avail && text.includes(" ");
+              const widest = broken ? textWidth(label, twoLines(text)) : one;
+              return { broken, scale: Math.max(0.5, Math.min(1, avail / widest)) };
+            })();
+      setFit((f) => (f.broken === next.broken && Math.abs(f.scale - next.scale) < 0.01 ? f : next));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(button);
+    return () => ro.disconnect();
+  }, [text]);
+
+  return { labelRef, fit };
+}
+
+export function DuoButton({
+  label,
+  onTap,
+  color = accentColor,
+  edgeColor = accentDarkColor,
+  textColor = "#FFFFFF",
+  icon,
+  clickSound = true,
+  expand = true,
+  type = "button",
+  className,
+  style,
+}: DuoButtonProps) {
+  const enabled = !!onTap;
+  const [pressed, setPressed] = useState(false);
+  const upper = label.toUpperCase();
+  const { labelRef, fit } = useFittedLabel(upper);
+
+  const face = enabled ? color : cardColor;
+  const edge = enabled ? edgeColor : lineColor;
+  const ink = enabled ? textColor : mutedColor;
+  const release = () => setPressed(false);
+
+  return (
+    <button
+      type={type}
+      disabled={!enabled}
+      className={[styles.duo, expand ? styles.expand : "", pressed && enabled ? styles.pressed : "", className ?? ""].join(" ")}
+      data-pressed={pressed && enabled ? "" : undefined}
+      style={{
+        background: `linear-gradient(to bottom, ${lighten(face, 0.14)}, ${face} 55%)`,
+        boxShadow: `0 4px 0 ${edge}${enabled ? "" : "80"}`,
+        color: ink,
+        ...style,
+      }}
+      onPointerDown={(e) => {
+        if (enabled && e.button === 0) setPressed(true);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onClick={() => {
+        if (!onTap) return;
+        if (clickSound) void audio.sfx("click");
+        onTap();
+      }}
+    >
+      <span className={styles.duoContent}>
+        {icon ? (
+          <span className={styles.duoIcon} aria-hidden="true">
+            {icon}
+          </span>
+        ) : null}
+        <span ref={labelRef} className={styles.duoLabel} style={fit.scale < 1 ? { fontSize: `${fit.scale}em` } : undefined}>
+          {fit.broken ? twoLines(upper) : upper}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+export interface DuoButtonOutlineProps {
+  label: string;
+  onTap?: (() => void) | null;
+  expand?: boolean;
+  icon?: ReactNode;
+  textColor?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** The second button of a pair: a card-coloured face with a line-coloured edge. */
+export function DuoButtonOutline({ label, onTap, expand = true, icon, textColor = "#4FB3FF", className, style }: DuoButtonOutlineProps) {
+  return (
+    <DuoButton
+      label={label}
+      onTap={onTap}
+      expand={expand}
+      icon={icon}
+      textColor={textColor}
+      color={cardColor}
+      edgeColor={lineColor}
+      clickSound
+      className={className}
+      style={style}
+    />
+  );
+}
+
+DuoButton.outline = DuoButtonOutline;

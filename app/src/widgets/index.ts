@@ -1,0 +1,16 @@
+// The shared controls, the theme and the notice and dialog helpers every screen uses.
+import "./theme.css";
+
+export { AppBar, type AppBarProps } from "./app_bar";
+export { MusicButton, SpeakerButton, Tip, type SpeakerButtonProps } from "./buttons";
+export { cardDeco } from "./card";
+export { CartoonCheck, type CartoonCheckProps } from "./check";
+export { AppDialog, DialogHost, closeAllDialogs, showDialog, type AppDialogProps, type DialogBuilder } from "./dialog";
+export { DuoButton, DuoButtonOutline, lighten, type DuoButtonOutlineProps, type DuoButtonProps } from "./duo_button";
+export { Kettlebell, paintKettlebell } from "./kettlebell";
+export { MobuImage, MobuLogo, MobuSays, ModulePic, kPoseFadeMs } from "./mobu";
+export { LangPicker, SpeakPicker, TargetPicker, UiLangChip, chooseTarget, type LangPickerProps } from "./pickers";
+export { DuoProgressBar, type DuoProgressBarProps } from "./progress";
+export { SnackHost, hideSnack, showSnack, snackState, kSnackMs } from "./snack";
+export { shownError, twoLines } from "./text";
+export * from "./theme";

@@ -1,0 +1,19 @@
+// Text helpers of the shared controls.
+
+/** Breaks a label into two lines at the space nearest to its middle (the earlier one on a tie). */
+export function twoLines(text: string): string {
+  if (!text.includes(" ")) return text;
+  const h = Math.floor(text.length / 2);
+  let best = -1;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== " ") continue;
+    if (best < 0 || Math.abs(i - h) < Math.abs(best - h)) best = i;
+  }
+  return text.slice(0, best) + "\n" + text.slice(best + 1);
+}
+
+/** Removes the first "Exception: " of an error's printed form, as screens show errors. */
+export function shownError(error: unknown): string {
+  const text = error instanceof Error ? String(error) : typeof error === "string" ? error : String(error);
+  return text.replace("Exception: ", "");
+}

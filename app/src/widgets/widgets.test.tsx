@@ -1,0 +1,231 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { audio } from "@/audio";
+import { targetName } from "@/l10n";
+import { createMemoryPrefs } from "@/platform";
+import { appState } from "@/state";
+import {
+  buildTheme,
+  CartoonCheck,
+  DuoButton,
+  DuoButtonOutline,
+  kPoseFadeMs,
+  kSnackMs,
+  LangPicker,
+  MobuImage,
+  paintKettlebell,
+  SnackHost,
+  showSnack,
+  TargetPicker,
+  twoLines,
+} from ".";
+
+let sfx: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  await appState.load(createMemoryPrefs());
+  sfx = vi.spyOn(audio, "sfx").mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Opens a drop-down from the keyboard and lists its entries. */
+async function openOptions(trigger: HTMLElement): Promise<string[]> {
+  await act(async () => {
+    trigger.focus();
+    fireEvent.keyDown(trigger, { key: "Enter" });
+  });
+  return screen.getAllByRole("option").map((o) => o.textContent ?? "");
+}
+
+describe("twoLines", () => {
+  it.each([
+    ["a two-word label breaks at its space", "NEXT LESSON", "NEXT\nLESSON"],
+    ["a label without a space stays whole", "CONTINUE", "CONTINUE"],
+    ["the space nearest the middle wins", "A B C D", "A B\nC D"],
+    ["on a tie the earlier space wins", "AB C DE", "AB\nC DE"],
+    ["only one space is replaced", "I HAVE CONFIRMED", "I HAVE\nCONFIRMED"],
+  ])("%s", (_name, text, lines) => {
+    expect(twoLines(text)).toBe(lines);
+  });
+});
+
+describe("DuoButton", () => {
+  it("shrinks while pressed, clicks and then calls onTap", () => {
+    const onTap = vi.fn(() => expect(sfx).toHaveBeenCalledWith("click"));
+    render(<DuoButton label="Next lesson" onTap={onTap} />);
+    const button = screen.getByRole("button", { name: "NEXT LESSON" });
+    fireEvent.pointerDown(button, { button: 0 });
+    expect(button.hasAttribute("data-pressed")).toBe(true);
+    fireEvent.pointerUp(button);
+    expect(button.hasAttribute("data-pressed")).toBe(false);
+    fireEvent.pointerDown(button, { button: 0 });
+    fireEvent.pointerCancel(button);
+    expect(button.hasAttribute("data-pressed")).toBe(false);
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("without onTap shows the disabled colours, neither scales nor sounds", () => {
+    render(<DuoButton label="Start" color="#FF0000" textColor="#00FF00" />);
+    const button = screen.getByRole("button", { name: "START" }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    fireEvent.pointerDown(button, { button: 0 });
+    fireEvent.click(button);
+    expect(button.hasAttribute("data-pressed")).toBe(false);
+    expect(sfx).not.toHaveBeenCalled();
+    expect(["#8e97bc", "rgb(142, 151, 188)"]).toContain(button.style.color.toLowerCase());
+    expect(button.style.background).not.toContain("255, 0, 0");
+  });
+
+  it("stays silent when asked for no click, and the outlined form always clicks", () => {
+    const onTap = vi.fn();
+    render(
+      <>
+        <DuoButton label="Quiet" onTap={onTap} clickSound={false} />
+        <DuoButtonOutline label="Loud" onTap={onTap} />
+      </>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "QUIET" }));
+    expect(sfx).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "LOUD" }));
+    expect(sfx).toHaveBeenCalledWith("click");
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("language pickers", () => {
+  it("a value outside the codes shows the first code, and choosing reports the code", async () => {
+    const onChanged = vi.fn();
+    render(<LangPicker value="xx" codes={["de", "fr"]} labels={{ de: "Deutsch" }} onChanged={onChanged} label="Pick" />);
+    const trigger = screen.getByRole("combobox", { name: "Pick" });
+    expect(trigger.textContent).toBe("Deutsch");
+    expect(await openOptions(trigger)).toEqual(["Deutsch", "fr"]);
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: "fr" })));
+    expect(onChanged).toHaveBeenCalledWith("fr");
+  });
+
+  it("the target picker never offers the interface language and follows a swap at once", async () => {
+    appState.setLang("en");
+    appState.setTarget("de");
+    render(<TargetPicker />);
+    const picker = () => screen.getByRole("combobox", { name: appState.t("learn_lang") });
+    expect(picker().textContent).toBe(targetName("de", "en"));
+    const offered = await openOptions(picker());
+    expect(offered).toHaveLength(9);
+    expect(offered).not.toContain(targetName("en", "en"));
+    await act(async () => fireEvent.keyDown(document.activeElement!, { key: "Escape" }));
+
+    // The interface language becomes the target: the old interface language is learned instead.
+    act(() => appState.setLang("de"));
+    expect(appState.target).toBe("en");
+    expect(picker().textContent).toBe(targetName("en", "de"));
+    const now = await openOptions(picker());
+    expect(now).not.toContain(targetName("de", "de"));
+    expect(now).toContain(targetName("en", "de"));
+  });
+});
+
+describe("showSnack", () => {
+  it("leaves only the second of two notices on screen, then hides it after a while", () => {
+    vi.useFakeTimers();
+    render(<SnackHost />);
+    act(() => {
+      showSnack("Saved");
+      showSnack("No network", { error: true });
+    });
+    const area = screen.getByRole("status");
+    expect(area.textContent).toBe("No network");
+    expect((area.firstElementChild as HTMLElement).style.background).toBe("var(--snack-error)");
+
+    // The first notice's timer must not cut the second one short.
+    act(() => vi.advanceTimersByTime(kSnackMs - 1));
+    expect(area.textContent).toBe("No network");
+    act(() => vi.advanceTimersByTime(1));
+    expect(area.textContent).toBe("");
+  });
+});
+
+describe("CartoonCheck", () => {
+  it.each([
+    [false, "correct", true],
+    [true, "click", false],
+  ])("checked=%s plays %s and reports %s", (checked, sound, next) => {
+    const onChanged = vi.fn();
+    render(<CartoonCheck checked={checked} tooltip="Known" onChanged={onChanged} />);
+    fireEvent.click(screen.getByRole("checkbox", { name: "Known" }));
+    expect(sfx).toHaveBeenCalledWith(sound);
+    expect(onChanged).toHaveBeenCalledWith(next);
+  });
+
+  it("a long press shows the tooltip and is not a tap", () => {
+    vi.useFakeTimers();
+    const onChanged = vi.fn();
+    render(<CartoonCheck checked={false} tooltip="Known" onChanged={onChanged} />);
+    const box = screen.getByRole("checkbox", { name: "Known" });
+    fireEvent.pointerDown(box);
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(box);
+    fireEvent.click(box);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getAllByText("Known").length).toBeGreaterThan(0);
+  });
+});
+
+describe("MobuImage", () => {
+  it("cross-fades to a new pose and then drops the old picture", () => {
+    vi.useFakeTimers();
+    const { container, rerender } = render(<MobuImage pose="hello" size={100} />);
+    const pictures = () => [...container.querySelectorAll("img")].map((img) => [img.getAttribute("src"), img.hasAttribute("data-leaving")]);
+    expect(pictures()).toEqual([["/assets/mobu/hello.png", false]]);
+    rerender(<MobuImage pose="cheer" size={100} />);
+    expect(pictures()).toEqual([
+      ["/assets/mobu/hello.png", true],
+      ["/assets/mobu/cheer.png", false],
+    ]);
+    act(() => vi.advanceTimersByTime(kPoseFadeMs));
+    expect(pictures()).toEqual([["/assets/mobu/cheer.png", false]]);
+  });
+});
+
+describe("theme", () => {
+  it("declares in its stylesheet exactly the colours the theme builds", () => {
+    const themeCss = readFileSync(join(__dirname, "theme.css"), "utf8");
+    const declared = Object.fromEntries([...themeCss.matchAll(/(--[a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim().toLowerCase()]));
+    for (const [name, value] of Object.entries(buildTheme())) expect([name, declared[name]]).toEqual([name, value.toLowerCase()]);
+  });
+});
+
+describe("Kettlebell", () => {
+  it("cuts the bell flat at 0.9 of the side and centres the label on the bell", () => {
+    const calls: Array<[string, number[]]> = [];
+    const gradient = { addColorStop: vi.fn() };
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, key: string) =>
+          key === "createRadialGradient"
+            ? (...a: number[]) => (calls.push([key, a]), gradient)
+            : (...a: unknown[]) => calls.push([key, a.filter((x): x is number => typeof x === "number")]),
+        set: () => true,
+      },
+    ) as Parameters<typeof paintKettlebell>[0];
+    const s = 100;
+    paintKettlebell(ctx, s);
+
+    const [, [cx, cy, r, start, end]] = calls.find(([k]) => k === "arc")!;
+    expect([cx, cy, r]).toEqual([50, 60, 36]);
+    for (const angle of [start, end]) expect(cy + r * Math.sin(angle)).toBeCloseTo(90, 9);
+    const [x, y] = calls.find(([k]) => k === "fillText")![1];
+    expect([x, y].map(Math.round)).toEqual([56, 60]);
+    expect(gradient.addColorStop.mock.calls).toEqual([
+      [0, "#FFD84D"],
+      [1, "#FF8C1A"],
+    ]);
+  });
+});
