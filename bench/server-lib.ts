@@ -12,7 +12,9 @@ export interface Child {
 }
 
 export function startTarget(mode: "app" | "bare", env: Record<string, string>): Promise<Child> {
-  const proc = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "bench/server-target.ts"), mode], {
+  // Node itself with tsx's loader, not the tsx command, which runs the server in a grandchild
+  // that a SIGKILL of the child would leave running.
+  const proc = spawn(process.execPath, ["--import", "tsx", join(root, "bench/server-target.ts"), mode], {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: "error", ...env },
     stdio: ["ignore", "pipe", "pipe"],
