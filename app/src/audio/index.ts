@@ -4,7 +4,10 @@ import { ChangeNotifier } from "@/lib/notifier";
 import { ValueNotifier } from "@/lib/value_notifier";
 import { lifecycle as appLifecycle, type Lifecycle, type LifecycleState } from "@/platform";
 import { isAutoplayRefusal, players as browserPlayers, type AudioPlayer, type PlayerFactory } from "@/platform/player";
+import { tts as platformTts, type Tts } from "@/platform/tts";
 import { appState as defaultState, type AppState } from "@/state";
+import type { Word } from "@/vocab";
+import * as speech from "./speech";
 
 /** Effects played through `sfx` (the effects switch). */
 export type SfxName = "click" | "correct" | "wrong" | "complete";
@@ -24,9 +27,51 @@ export interface AudioDeps {
   players?: () => PlayerFactory;
   state?: AudioSettings;
   lifecycle?: Lifecycle;
+  tts?: () => Tts;
 }
 
-export class AudioService extends ChangeNotifier {
+/**
+ * The synthesiser as the service uses it: the music is lowered from the start of an utterance until
+ * the last one running has finished, been cut off or failed.
+ */
+class DuckingTts implements Tts {
+  private speaking = 0;
+
+  constructor(
+    private readonly inner: () => Tts,
+    private readonly duck: (on: boolean) => Promise<void>,
+  ) {}
+
+  isLanguageAvailable(locale: string) {
+    return this.inner().isLanguageAvailable(locale);
+  }
+  setLanguage(locale: string) {
+    return this.inner().setLanguage(locale);
+  }
+  getVoices() {
+    return this.inner().getVoices();
+  }
+  setVoice(voice: { name: string; locale: string }) {
+    return this.inner().setVoice(voice);
+  }
+  stop() {
+    return this.inner().stop();
+  }
+  onVoicesChanged(fn: () => void) {
+    return this.inner().onVoicesChanged(fn);
+  }
+
+  async speak(text: string): Promise<void> {
+    if (this.speaking++ === 0) void this.duck(true);
+    try {
+      await this.inner().speak(text);
+    } finally {
+      if (--this.speaking === 0) void this.duck(false);
+    }
+  }
+}
+
+export class AudioService extends ChangeNotifier implements speech.SpeechHost {
   private readonly deps: Required<AudioDeps>;
   private _players: { music: AudioPlayer; sfx: AudioPlayer[]; voice: AudioPlayer; word: AudioPlayer } | undefined;
 
@@ -54,8 +99,15 @@ export class AudioService extends ChangeNotifier {
       players: deps.players ?? browserPlayers,
       state: deps.state ?? defaultState,
       lifecycle: deps.lifecycle ?? appLifecycle,
+      tts: deps.tts ?? platformTts,
     };
+    this.tts = new DuckingTts(this.deps.tts, (on) => this.duckMusic(on));
   }
+
+  /** The speech synthesiser; music ducks while it speaks. */
+  readonly tts: Tts;
+  /** The target language, read by the speech operations. */
+  readonly targetLang = (): string => this.state.target;
 
   private get all() {
     if (!this._players) {
@@ -208,10 +260,36 @@ export class AudioService extends ChangeNotifier {
     this.unsubscribers = [];
   }
 
-  // ---- Speech ----
+  // ---- Speech (the operations live in ./speech and work on this service's fields) ----
 
-  async prepareLanguage(lang: string): Promise<void> {
-    this.preparedLang = lang;
+  /** Sets the synthesiser up for a target language and recomputes `voiceMissing`. */
+  prepareLanguage(lang: string): Promise<void> {
+    return speech.prepareLanguage(this, lang);
+  }
+
+  /** Pronounces a text in `lang` (the target language by default): from a clip if there is one, else by synthesis. */
+  speak(text: string, lang?: string): Promise<void> {
+    return speech.speak(this, text, lang);
+  }
+
+  /** Says a word of the lesson in the target language. */
+  speakWord(word: Word): Promise<void> {
+    return speech.speakWord(this, word);
+  }
+
+  /** Like `speak` in the target language, finishing only once the text has been heard (at most 12 s). */
+  speakAndWait(text: string): Promise<void> {
+    return speech.speakAndWait(this, text);
+  }
+
+  /** Speaks the words one after the other; a later request or a stop ends it. */
+  speakAll(words: readonly Word[]): Promise<void> {
+    return speech.speakAll(this, words);
+  }
+
+  /** Silences word clips, story clips and synthesis. */
+  stopSpeaking(): Promise<void> {
+    return speech.stopSpeaking(this);
   }
 }
 
