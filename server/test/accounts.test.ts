@@ -141,6 +141,9 @@ describe.each(engines)("accounts on %s", (engine) => {
     const short = await post("12345");
     expect(short.statusCode).toBe(400);
     expect(short.body).toContain("at least 6 characters");
+    const huge = await post("x".repeat(10_000));
+    expect(huge.statusCode).toBe(400);
+    expect(huge.body).toContain("at most");
 
     expect((await post("new-secret")).body).toContain("Your password is changed");
     expect((await signIn(t, s.email, "secret1")).statusCode).toBe(400);

@@ -22,6 +22,8 @@ describe("dispatch", () => {
     ["an unknown action", "/api/?action=fam_nothing"],
     ["no action", "/api/"],
     ["two actions", "/api/?action=version&action=report"],
+    ["a 10 kB name", `/api/?action=${"v".repeat(10_000)}`],
+    ["SQL as name", "/api/?action=version'%20OR%201%3D1--"],
   ])("answers %s with 400 unknown action", async (_name, url) => {
     const t = await testApp("sqlite");
     const r = await t.req({ method: "POST", url, json: {} });

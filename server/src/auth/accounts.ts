@@ -168,8 +168,13 @@ export class Accounts {
     await limiter.hit(`reset:ip:${ip}`, config.limits.resetPerIp);
     await limiter.hit(`reset:acct:${email}`, config.limits.resetPerAccount);
     const user = await this.findByEmail(email);
-    // A failed mail is only logged: an error here would tell which addresses have accounts.
-    if (user) await this.mailLink("reset", user.id, user.email);
+    if (!user) return;
+    // A failed mail is only logged, and a slow mail server is not waited for: the answer and its
+    // timing would tell which addresses have accounts. The outbox is quick and tests read it at once.
+    const sending = this.mailLink("reset", user.id, user.email).catch((err: unknown) => {
+      this.d.log(`reset mail: ${err instanceof Error ? err.message : String(err)}`);
+    });
+    if (this.d.mailer.mode === "outbox") await sending;
   }
 
   async verifyEmail(token: string): Promise<LinkOutcome> {
