@@ -1,0 +1,54 @@
+// Echo Cave on screen: a big speaker and the choices in the target language, read without help until answered.
+import { EchoController } from "@/games/echo";
+import { useNotifier } from "@/lib/use_notifier";
+import { appState } from "@/state";
+import { SpeakerButton } from "@/widgets";
+import { useGame, type GameProps } from "./use_game";
+import styles from "./games.module.css";
+
+export function EchoGame(props: GameProps) {
+  const { words } = props;
+  const g = useGame((hooks) => new EchoController(words, hooks), props);
+  useNotifier(appState);
+  if (!g || g.rounds.length === 0) return null;
+
+  const target = appState.target;
+  const mean = appState.mean;
+
+  return (
+    <div className={styles.game}>
+      <div className={styles.counter}>
+        <span>
+          {g.index + 1} / {g.rounds.length}
+        </span>
+      </div>
+      <div className={styles.speaker}>
+        <SpeakerButton size={92} onTap={() => g.speakAgain()} />
+      </div>
+      <div className={styles.options}>
+        {g.options.map((o, i) => {
+          const look = g.optionLook(i);
+          const roman = g.answered ? o.roman(target) : "";
+          return (
+            <button
+              key={`${g.index}-${o.id}`}
+              type="button"
+              className={`${styles.option} ${look === "neutral" ? "" : styles[look]}`}
+              onClick={() => g._pick(i)}
+            >
+              <span className={styles.big} lang={target}>
+                {o.text(target)}
+              </span>
+              {roman !== "" && <span className={styles.roman}>{roman}</span>}
+              {look === "right" && (
+                <span className={styles.optionMeaning} lang={mean}>
+                  {o.text(mean)}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+// Mounts a lesson game's controller for the life of its view and wires it to the runner, the speech and the effects.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { audio } from "@/audio";
+import type { GameClock } from "@/games/clock";
+import type { GameHooks, LessonGame } from "@/games/game";
+import type { Random } from "@/games/random";
+import { ChangeNotifier } from "@/lib/notifier";
+import { useNotifier } from "@/lib/use_notifier";
+import type { Word } from "@/vocab";
+
+/** What the lesson runner gives every game. */
+export interface GameProps {
+  words: readonly Word[];
+  /** The lesson's difficulty, 0..5; the timed games speed up with it. */
+  difficulty?: number;
+  onReact: (correct: boolean) => void;
+  onDone: (score: number, count: number) => void;
+  /** Time and chance, fixed by tests; the display's frames and Math.random otherwise. */
+  clock?: GameClock;
+  rand?: Random;
+}
+
+const kNoGame = new ChangeNotifier();
+
+/**
+ * The game built by `make` once the view is on screen, redrawn on every change. It is disposed when the
+ * view goes, so a pending step or a late tap never reaches the runner of another game.
+ */
+export function useGame<G extends LessonGame>(make: (hooks: GameHooks) => G, props: GameProps): G | null {
+  const latest = useRef({ make, props });
+  useLayoutEffect(() => {
+    latest.current = { make, props };
+  });
+  const [game, setGame] = useState<G | null>(null);
+  useEffect(() => {
+    const { make, props } = latest.current;
+    const g = make({
+      _react: (correct) => latest.current.props.onReact(correct),
+      _gameDone: (score, count) => latest.current.props.onDone(score, count),
+      speakWord: (word) => void audio.speakWord(word),
+      sfx: (name) => void audio.sfx(name),
+      clock: props.clock,
+      rand: props.rand,
+    });
+    setGame(g);
+    g.start();
+    return () => g.dispose();
+  }, []);
+  useNotifier(game ?? kNoGame);
+  return game;
+}
