@@ -106,7 +106,7 @@ function makeWindow(opts: { speech?: boolean; mic?: "ok" | "refused"; samples?: 
   return { win, track, getUserMedia, close };
 }
 
-function listenOptions(over: Partial<ListenOptions> = {}) {
+function listenOptions(over: Partial<Pick<ListenOptions, "pauseForMs" | "listenForMs">> = {}) {
   return {
     localeId: "zh_CN",
     partialResults: true,
@@ -145,7 +145,7 @@ describe("the browser recogniser", () => {
     if (ok) expect(track.stop).toHaveBeenCalled();
   });
 
-  async function listening(opts: Parameters<typeof makeWindow>[0] = {}, over: Partial<ListenOptions> = {}) {
+  async function listening(opts: Parameters<typeof makeWindow>[0] = {}, over: Parameters<typeof listenOptions>[0] = {}) {
     const w = makeWindow(opts);
     const rec = new BrowserRecognizer(w.win);
     const handlers = { onError: vi.fn(), onStatus: vi.fn() };
