@@ -1,0 +1,149 @@
+// The home screen: five tabs behind the tab bar, the mascot's greeting, and the one-time notification question.
+import { BookOpen, BookOpenText, GraduationCap, ListChecks } from "lucide-react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { audio } from "@/audio";
+import { logFailure } from "@/lib/log";
+import { useNotifier } from "@/lib/use_notifier";
+import { notifier } from "@/services/notifier";
+import { appState } from "@/state";
+import { usageService } from "@/usage";
+import { MobuSays } from "@/widgets";
+import { LearnTab } from "./learn";
+import { showGreeting } from "./pet_mobu";
+import styles from "./home.module.css";
+
+export const kNotifAsked = "notifAsked";
+export const kAskDelayMs = 800;
+
+/** Where a tab's content comes from; tabs whose screens are not built yet show the mascot and their title. */
+export interface HomeTab {
+  icon: ReactNode;
+  label: string;
+  content: ComponentType | null;
+}
+
+function Letters() {
+  return (
+    <span className={styles.abc} aria-hidden="true">
+      abc
+    </span>
+  );
+}
+
+export const kHomeTabs: HomeTab[] = [
+  { icon: <GraduationCap size={26} aria-hidden="true" />, label: "learn", content: LearnTab },
+  { icon: <BookOpen size={26} aria-hidden="true" />, label: "tab_dict", content: null },
+  { icon: <ListChecks size={26} aria-hidden="true" />, label: "tab_grammar", content: null },
+  { icon: <Letters />, label: "tab_alpha", content: null },
+  { icon: <BookOpenText size={26} aria-hidden="true" />, label: "tab_stories", content: null },
+];
+
+/** Puts a tab's real screen in place of its placeholder. */
+export function setHomeTab(index: number, content: ComponentType): void {
+  kHomeTabs[index] = { ...kHomeTabs[index], content };
+}
+
+export interface HomeDeps {
+  greet: (missed: boolean) => Promise<void>;
+  enable: () => Promise<boolean>;
+}
+
+const kDefaultDeps: HomeDeps = {
+  greet: showGreeting,
+  enable: () => notifier.enable(),
+};
+
+function asked(): boolean {
+  try {
+    return appState.prefs?.getBool(kNotifAsked) === true;
+  } catch (e) {
+    logFailure("notifAsked: ", e);
+    return false;
+  }
+}
+
+/** Asks once per installation for notifications; a refusal switches the reminders off. */
+export async function _askNotifications(enable: () => Promise<boolean>): Promise<void> {
+  if (!appState.notifications || asked()) return;
+  void appState.prefs?.setBool(kNotifAsked, true);
+  if (!(await enable())) appState.setNotifications(false);
+}
+
+export function HomeScreen({ deps = kDefaultDeps }: { deps?: HomeDeps }) {
+  useNotifier(appState);
+  const [tab, setTab] = useState(0);
+
+  useEffect(() => {
+    usageService.homeActive = true;
+    return () => {
+      usageService.homeActive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the first frame: the greeting, then the notification question.
+    const frame = setTimeout(() => {
+      void (async () => {
+        const away = appState.daysAway;
+        appState.touchOpened();
+        if (!shown) return;
+        void audio.sfx("complete");
+        await deps.greet(away >= 1);
+        await new Promise<void>((resolve) => (timer = setTimeout(resolve, kAskDelayMs)));
+        if (shown) await _askNotifications(deps.enable);
+      })();
+    }, 0);
+    return () => {
+      shown = false;
+      clearTimeout(frame);
+      clearTimeout(timer);
+    };
+    // Once per creation of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const select = (i: number) => {
+    void audio.sfx("click");
+    void audio.stopSpeaking();
+    setTab(i);
+  };
+
+  return (
+    <div className={styles.home}>
+      {/* Discarded and built anew in another interface or target language. */}
+      <div key={`${appState.lang}-${appState.target}`} className={styles.content}>
+        {kHomeTabs.map((tb, i) => (
+          <section key={i} className={styles.panel} hidden={i !== tab} aria-label={appState.t(tb.label)}>
+            {tb.content ? <tb.content /> : <TabPlaceholder title={appState.t(tb.label)} />}
+          </section>
+        ))}
+      </div>
+      <nav className={styles.bar} role="tablist">
+        {kHomeTabs.map((tb, i) => (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={i === tab}
+            className={[styles.item, i === tab ? styles.selected : ""].join(" ")}
+            onClick={() => select(i)}
+          >
+            <span className={styles.icon}>{tb.icon}</span>
+            <span className={styles.label}>{appState.t(tb.label)}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <div className={styles.placeholder}>
+      <h1 className={styles.placeholderTitle}>{title}</h1>
+      <MobuSays pose="read" size={120} text={title} />
+    </div>
+  );
+}

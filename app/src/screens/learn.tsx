@@ -1,0 +1,199 @@
+// The learn tab: title, streak, language pickers, level chips, the level card and the level's modules.
+import { List, Play, Sun, Trees } from "lucide-react";
+import type { ReactNode } from "react";
+import { audio } from "@/audio";
+import { Curriculum } from "@/curriculum";
+import { targetName } from "@/l10n";
+import { useNotifier } from "@/lib/use_notifier";
+import { nav } from "@/nav";
+import { appState } from "@/state";
+import { kLevels } from "@/vocab";
+import { DuoButton, DuoProgressBar, ModulePic, MusicButton, SpeakPicker, TargetPicker, Tip, levelColor } from "@/widgets";
+import { continueTarget, levelSummary, moduleSummary } from "./learn_rules";
+import { ModuleScreen } from "./module";
+import { PettableMobu } from "./pet_mobu";
+import { WordIntroScreen } from "./word_intro";
+import styles from "./learn.module.css";
+
+export const kDoneGreen = "#2DD4A7";
+const kGold = "#FFC857";
+const kGoldEdge = "#D9A53A";
+
+/** Screens the learn tab can show once they exist: the forest map and the profile's settings. */
+export interface LearnExtras {
+  map?: (props: { level: number; onOpenModule: (module: number) => void }) => ReactNode;
+  settings?: () => void;
+}
+
+let extras: LearnExtras = {};
+
+/** Installs the optional parts of the tab (the map view, the settings button). */
+export function setLearnExtras(next: LearnExtras): void {
+  extras = next;
+}
+
+/** Opens a module's lessons over the home screen; the card that called it has played the click. */
+export function openModule(level: number, module: number): void {
+  void nav.push(<ModuleScreen level={level} module={module} />);
+}
+
+/** Opens a lesson: its words first, then the games. */
+export function openLesson(level: number, module: number, lesson: number): void {
+  void nav.push(<WordIntroScreen lesson={Curriculum.build(level, module, lesson)} />);
+}
+
+export function LearnTab() {
+  useNotifier(appState);
+  const level = appState.level;
+  const map = extras.map;
+  const mapShown = !!map && appState.mapView;
+  const t = (k: string) => appState.t(k);
+
+  return (
+    <div className={styles.tab}>
+      <header className={styles.header}>
+        <h1 className={styles.title}>{t("island")}</h1>
+        {extras.settings ? (
+          <Tip text={t("settings")}>
+            <button type="button" className="mobu-icon-btn" aria-label={t("settings")} onClick={extras.settings}>
+              ⚙
+            </button>
+          </Tip>
+        ) : null}
+        <span className={styles.streak} aria-label={`${appState.streak} ${t("streak")}`}>
+          <Sun size={22} color={kGold} aria-hidden="true" />
+          {appState.streak}
+        </span>
+        {map ? (
+          <Tip text={t(appState.mapView ? "view_list" : "view_map")}>
+            <button
+              type="button"
+              className="mobu-icon-btn"
+              aria-label={t(appState.mapView ? "view_list" : "view_map")}
+              onClick={() => appState.setMapView(!appState.mapView)}
+            >
+              {appState.mapView ? <List size={22} aria-hidden="true" /> : <Trees size={22} aria-hidden="true" />}
+            </button>
+          </Tip>
+        ) : null}
+        <MusicButton />
+      </header>
+
+      <div className={styles.langRow}>
+        <div className={styles.langCol}>
+          <span className={styles.caption}>{t("language")}</span>
+          <SpeakPicker />
+        </div>
+        <div className={styles.langCol}>
+          <span className={styles.caption}>{t("learn_lang")}</span>
+          <TargetPicker />
+        </div>
+      </div>
+
+      <div className={styles.chips} role="tablist" aria-label={t("level")}>
+        {kLevels.map((_, i) => {
+          const on = i === level;
+          return (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              className={styles.chip}
+              style={on ? { background: levelColor(i), borderColor: levelColor(i), color: "#0E1223" } : { borderColor: "var(--line)" }}
+              onClick={() => appState.setLevel(i)}
+            >
+              {i + 1}. {appState.levelName(i)}
+            </button>
+          );
+        })}
+      </div>
+
+      {/* Rebuilt from scratch for another level or language. */}
+      <div key={`${level}-${appState.target}`} className={styles.body}>
+        {mapShown ? (
+          map({ level, onOpenModule: (m) => openModule(level, m) })
+        ) : (
+          <>
+            <LevelCard level={level} />
+            {Curriculum.modules(level).map((m, i) => (
+              <ModuleCard key={m.category.id} level={level} index={i} />
+            ))}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function LevelCard({ level }: { level: number }) {
+  const s = levelSummary(appState, level);
+  const color = levelColor(level);
+  const t = (k: string) => appState.t(k);
+  return (
+    <section className={styles.levelCard} style={{ background: `color-mix(in srgb, ${color} 16%, var(--surface))`, borderColor: color }} aria-label={`${t("level")} ${level + 1}`}>
+      <div className={styles.levelInfo}>
+        <div className={styles.levelNo} style={{ color }}>
+          {t("level")} {level + 1}
+        </div>
+        <div className={styles.levelName}>{appState.levelName(level)}</div>
+        <div className={styles.levelCount}>
+          {targetName(appState.target, appState.lang)}
+          {"  ·  "}
+          {s.done} / {s.total} {t("lesson").toLowerCase()}
+        </div>
+        <div className={styles.progressRow}>
+          <div className={styles.progressBar}>
+            <DuoProgressBar value={s.fraction} color={color} label={t("level")} />
+          </div>
+          <span className={styles.percent}>{s.percent}%</span>
+        </div>
+        {s.button === "start" || s.button === "continue" ? (
+          <DuoButton
+            label={t(s.button)}
+            icon={<Play size={18} fill="currentColor" />}
+            onTap={() => {
+              const next = continueTarget(appState, level);
+              if (next) openLesson(level, next.module, next.lesson);
+            }}
+          />
+        ) : null}
+        {s.button === "next_level" ? (
+          <DuoButton label={t("next_level")} color={kGold} edgeColor={kGoldEdge} textColor="#0E1223" onTap={() => appState.setLevel(level + 1)} />
+        ) : null}
+      </div>
+      <PettableMobu size={112} />
+    </section>
+  );
+}
+
+function ModuleCard({ level, index }: { level: number; index: number }) {
+  const m = Curriculum.modules(level)[index];
+  const s = moduleSummary(appState, level, index);
+  const color = levelColor(index);
+  const title = m.category.title(appState.lang);
+  return (
+    <button
+      type="button"
+      className={styles.moduleCard}
+      style={{ borderColor: color }}
+      aria-label={title}
+      onClick={() => {
+        void audio.sfx("click");
+        openModule(level, index);
+      }}
+    >
+      <ModulePic path={m.category.image} size={56} />
+      <div className={styles.moduleMid}>
+        <div className={styles.moduleTitle}>{title}</div>
+        <DuoProgressBar value={s.lessons === 0 ? 0 : s.done / s.lessons} color={s.complete ? kDoneGreen : color} height={10} />
+      </div>
+      <div className={styles.moduleRight} style={s.complete ? { color: kDoneGreen } : undefined}>
+        <div className={styles.modulePercent}>{s.percent}%</div>
+        <div className={styles.moduleCount}>
+          {s.done}/{s.lessons}
+        </div>
+      </div>
+    </button>
+  );
+}

@@ -1,0 +1,322 @@
+// The mascot that asks to be petted, the greeting dialog of the home screen, and the cloud of the ask bubble.
+import { Gamepad2, Heart } from "lucide-react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { audio } from "@/audio";
+import { AnimationTimer, browserClock, type GameClock } from "@/games/clock";
+import { randInt, type Random } from "@/games/random";
+import { useNotifier } from "@/lib/use_notifier";
+import { nav } from "@/nav";
+import { appState } from "@/state";
+import { DuoButton, MobuImage, showDialog, twoLines, accentColor, accentDarkColor } from "@/widgets";
+import { heartPlace, PetController, wiggleAngle } from "./pet_mobu_controller";
+import styles from "./pet_mobu.module.css";
+
+/** The reward game, once the app has one; until then the mascot offers no game button. */
+export let rewardGame: (() => ReactNode) | null = null;
+
+/** Installs the screen the game button opens (null: no button). */
+export function setRewardGame(screen: (() => ReactNode) | null): void {
+  rewardGame = screen;
+}
+
+export interface PettableMobuProps {
+  size: number;
+  rand?: Random;
+  clock?: GameClock;
+}
+
+export function PettableMobu({ size, rand = Math.random, clock = browserClock }: PettableMobuProps) {
+  const [, redraw] = useState(0);
+  const [wiggle, setWiggle] = useState(0);
+  const [hearts, setHearts] = useState<number | null>(null);
+  const drag = useRef<{ x: number; y: number; travel: number } | null>(null);
+
+  const parts = useMemo(() => {
+    const wiggleAnim = new AnimationTimer(clock, 500, () => setWiggle(0));
+    const heartsAnim = new AnimationTimer(clock, 1400, () => setHearts(null));
+    wiggleAnim.onFrame(setWiggle);
+    heartsAnim.onFrame(setHearts);
+    const controller = new PetController(
+      { rand, now: Date.now, after: clock.after },
+      {
+        wiggle: () => wiggleAnim.forward(),
+        burst: () => {
+          setHearts(0);
+          heartsAnim.forward();
+          void audio.sfx("correct");
+        },
+        changed: () => redraw((n) => n + 1),
+      },
+    );
+    return { controller, wiggleAnim, heartsAnim };
+  }, [rand, clock]);
+
+  useEffect(() => {
+    const { controller, wiggleAnim, heartsAnim } = parts;
+    controller.start();
+    return () => {
+      controller.dispose();
+      wiggleAnim.dispose();
+      heartsAnim.dispose();
+    };
+  }, [parts]);
+
+  const c = parts.controller;
+  const pose = c.loving ? "love" : c.asking ? "hello" : "wink";
+  const game = rewardGame;
+
+  return (
+    <div className={styles.pet} style={{ width: size, height: size }} data-asking={c.asking || undefined} data-loving={c.loving || undefined}>
+      <div
+        className={styles.touch}
+        role="button"
+        tabIndex={0}
+        aria-label={appState.t("pet_me")}
+        style={{ transform: `rotate(${wiggleAngle(wiggle)}rad)` }}
+        onPointerDown={(e) => {
+          drag.current = { x: e.clientX, y: e.clientY, travel: 0 };
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d) return;
+          const dx = e.clientX - d.x;
+          const dy = e.clientY - d.y;
+          d.x = e.clientX;
+          d.y = e.clientY;
+          d.travel += Math.hypot(dx, dy);
+          c.move(dx, dy);
+        }}
+        onPointerUp={(e) => {
+          const d = drag.current;
+          drag.current = null;
+          c.release();
+          // A stroke pets by its length; only a touch that stayed put is a tap.
+          if (!d || d.travel < 10) {
+            e.preventDefault();
+            c._pet();
+          }
+        }}
+        onPointerCancel={() => {
+          drag.current = null;
+          c.release();
+        }}
+        onPointerLeave={() => {
+          drag.current = null;
+          c.release();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") c._pet();
+        }}
+      >
+        <MobuImage pose={pose} size={size} />
+      </div>
+      {hearts !== null ? <Hearts t={hearts} hearts={c.hearts} /> : null}
+      {c.asking ? <AskBubble size={size} /> : null}
+      {game && c.gameOpen ? (
+        <button
+          type="button"
+          className={styles.game}
+          aria-label={appState.t("mobu_tetris")}
+          onClick={() => {
+            void audio.sfx("click");
+            void nav.push(game());
+          }}
+        >
+          <Gamepad2 size={22} color="#0E1223" aria-hidden="true" />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function Hearts({ t, hearts }: { t: number; hearts: PetController["hearts"] }) {
+  return (
+    <div className={styles.hearts} aria-hidden="true">
+      {hearts.map((h, i) => {
+        const p = heartPlace(h, t);
+        return (
+          <span
+            key={i}
+            className={styles.heart}
+            style={{
+              opacity: p.opacity,
+              transform: `translate(-50%, -50%) translate(${p.x}px, ${p.y}px) scale(${p.scale})`,
+            }}
+          >
+            <Heart size={h.size} fill={h.color} color={h.color} />
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+function AskBubble({ size }: { size: number }) {
+  const w = 1.2 * size;
+  const h = 0.66 * size;
+  return (
+    <div
+      className={styles.ask}
+      aria-hidden="true"
+      style={{ width: w, height: h, top: -0.18 * size, left: size - 0.5 * size - w }}
+    >
+      <CloudCanvas width={w} height={h} />
+      <div
+        className={styles.askText}
+        style={{ left: 0.16 * size, right: 0.16 * size, top: 0.12 * size, bottom: 0.2 * size, fontSize: Math.min(16, size * 0.16) }}
+      >
+        {twoLines(appState.t("pet_me"))}
+      </div>
+    </div>
+  );
+}
+
+/** Draws the ask bubble's cloud into a box `w` wide and `h` high. */
+export function paintCloud(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  const H = 0.84 * h;
+  const outline = () => {
+    const p = new Path2D();
+    const x0 = 0.1 * w;
+    const y0 = 0.38 * H;
+    const x1 = 0.9 * w;
+    const y1 = 0.9 * H;
+    p.roundRect(x0, y0, x1 - x0, y1 - y0, 0.25 * H);
+    const circles: [number, number, number][] = [
+      [0.27 * w, 0.42 * H, 0.27 * H],
+      [0.5 * w, 0.32 * H, 0.33 * H],
+      [0.73 * w, 0.42 * H, 0.27 * H],
+      [0.12 * w, 0.64 * H, 0.24 * H],
+      [0.88 * w, 0.64 * H, 0.24 * H],
+      [0.33 * w, 0.8 * H, 0.2 * H],
+      [0.55 * w, 0.82 * H, 0.2 * H],
+      [0.75 * w, 0.8 * H, 0.18 * H],
+    ];
+    const shapes = [p];
+    for (const [cx, cy, r] of circles) {
+      const c = new Path2D();
+      c.arc(cx, cy, r, 0, 2 * Math.PI);
+      shapes.push(c);
+    }
+    return shapes;
+  };
+  const shapes = outline();
+  const union = new Path2D();
+  for (const s of shapes) union.addPath(s);
+
+  ctx.save();
+  ctx.shadowColor = "rgba(0,0,0,0.35)";
+  ctx.shadowBlur = 8;
+  ctx.shadowOffsetY = 2;
+  ctx.fillStyle = "#FFFFFF";
+  ctx.fill(union, "nonzero");
+  ctx.restore();
+
+  // Every part's stroke at twice the width, then the union filled over it: only the outer edge stays.
+  ctx.save();
+  ctx.strokeStyle = "#2B2B33";
+  ctx.lineWidth = 4.8;
+  ctx.lineJoin = "round";
+  for (const s of shapes) ctx.stroke(s);
+  ctx.restore();
+  ctx.fillStyle = "#FFFFFF";
+  ctx.fill(union, "nonzero");
+
+  ctx.save();
+  ctx.clip(union, "nonzero");
+  ctx.fillStyle = "#DDEBFF";
+  ctx.fillRect(0, 0.78 * H, w, 0.32 * H);
+  ctx.restore();
+
+  for (const [cx, cy, r] of [
+    [0.86 * w, 1.04 * H, 0.09 * H],
+    [0.95 * w, 1.15 * H, 0.055 * H],
+  ]) {
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, 2 * Math.PI);
+    ctx.fillStyle = "#FFFFFF";
+    ctx.fill();
+    ctx.strokeStyle = "#2B2B33";
+    ctx.lineWidth = 2;
+    ctx.stroke();
+  }
+}
+
+function CloudCanvas({ width, height }: { width: number; height: number }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext?.("2d");
+    if (!canvas || !ctx || typeof Path2D === "undefined") return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    try {
+      paintCloud(ctx, width, height);
+    } catch {
+      // A canvas without paths (a test page) shows the text on its own.
+    }
+  }, [width, height]);
+  return <canvas ref={ref} className={styles.cloud} style={{ width, height }} />;
+}
+
+// ---- Greeting ----
+
+export interface GreetingDialogProps {
+  missed: boolean;
+  onClose: () => void;
+  rand?: Random;
+}
+
+const kGreetPoses = ["hello", "wink", "cheer"] as const;
+
+/** The greeting: a happy mascot, or a sad one that asks for a hug first when the learner was away. */
+export function GreetingDialog({ missed, onClose, rand = Math.random }: GreetingDialogProps) {
+  useNotifier(appState);
+  const [start] = useState(() =>
+    missed
+      ? { pose: "miss", key: "miss_a" }
+      : { pose: kGreetPoses[randInt(rand, 3)], key: `greet${1 + randInt(rand, 3)}` },
+  );
+  const [hugged, setHugged] = useState(false);
+  const pose = hugged ? "love" : start.pose;
+  const text = appState.t(hugged ? "miss_b" : start.key);
+
+  return (
+    <div className={styles.greeting} data-pose={pose}>
+      <MobuImage pose={pose} size={190} />
+      <div className={styles.greetBubble}>{text}</div>
+      {missed && !hugged ? (
+        <DuoButton
+          label={appState.t("hug")}
+          icon={<Heart size={20} fill="#FFFFFF" />}
+          color="#FF6B81"
+          edgeColor="#D94A60"
+          textColor="#FFFFFF"
+          onTap={() => {
+            void audio.sfx("correct");
+            setHugged(true);
+          }}
+        />
+      ) : (
+        <DuoButton
+          label={appState.t(missed ? "start" : "hi")}
+          color={accentColor}
+          edgeColor={accentDarkColor}
+          textColor="#FFFFFF"
+          onTap={onClose}
+        />
+      )}
+    </div>
+  );
+}
+
+/** Opens the greeting over the current screen; a tap outside does not close it. Resolves once it is closed. */
+export async function showGreeting(missed: boolean): Promise<void> {
+  await showDialog<void>((close) => ({
+    label: appState.t("hi"),
+    dismissible: false,
+    className: styles.greetingDialog,
+    children: <GreetingDialog missed={missed} onClose={() => close()} />,
+  }));
+}
