@@ -115,7 +115,7 @@ export function HomeScreen({ deps = kDefaultDeps }: { deps?: HomeDeps }) {
       {/* Discarded and built anew in another interface or target language. */}
       <div key={`${appState.lang}-${appState.target}`} className={styles.content}>
         {kHomeTabs.map((tb, i) => (
-          <section key={i} className={styles.panel} hidden={i !== tab} aria-label={appState.t(tb.label)}>
+          <section key={i} data-tab={i} className={styles.panel} hidden={i !== tab} aria-label={appState.t(tb.label)}>
             {tb.content ? <tb.content /> : <TabPlaceholder title={appState.t(tb.label)} />}
           </section>
         ))}

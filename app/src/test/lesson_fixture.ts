@@ -19,8 +19,11 @@ function row(zh: string, en: string, cat: string): string {
   return [zh, "māo", en, ...others, cat].join("|");
 }
 
-/** Loads the fixture list (with the given sentence rows) and answers a store learning `target` from English. */
-export async function lessonFixture(opts: { target?: string; sentences?: string[] } = {}): Promise<AppState> {
+/**
+ * Loads the fixture list (with the given sentence rows) and answers a store learning `target` from
+ * English: a new one, or `state` loaded afresh from empty preferences.
+ */
+export async function lessonFixture(opts: { target?: string; sentences?: string[]; state?: AppState } = {}): Promise<AppState> {
   kSentences.clear();
   await loadVocab(async (path) => {
     if (path.endsWith("oxford5000.tsv")) return kFixtureRows.join("\n");
@@ -31,7 +34,7 @@ export async function lessonFixture(opts: { target?: string; sentences?: string[
   const prefs = createMemoryPrefs();
   await prefs.setString("lang", "en");
   await prefs.setString("target", opts.target ?? "es");
-  const state = new AppState({ deviceLanguage: () => "en" });
+  const state = opts.state ?? new AppState({ deviceLanguage: () => "en" });
   await state.load(prefs);
   setCurrentTarget(state.target);
   return state;
