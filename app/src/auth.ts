@@ -1,12 +1,177 @@
 // Sign-in state and account operations: e-mail and password, Google, verification, deletion.
+import { appConfig } from "@/config";
+import { errorText } from "@/lib/log";
 import { ChangeNotifier } from "@/lib/notifier";
+import { sig as platformSig, type Sig } from "@/platform";
+import { identity as platformIdentity, PlatformException, type IdentityService, type IdentityUser } from "@/platform/identity";
+
+export { AuthException, PlatformException } from "@/platform/identity";
+
+const kGoogleProvider = "google.com";
+
+/** The app's view of the signed-in user. */
+export class AppUser {
+  constructor(
+    /** Trimmed and lower-cased; "" when none is known. */
+    readonly email: string,
+    /** The address is confirmed, or the account signs in with Google. */
+    readonly verified: boolean,
+  ) {}
+
+  static fromFirebase(user: IdentityUser | null | undefined): AppUser | null {
+    if (!user) return null;
+    let email = (user.email ?? "").trim();
+    if (email === "") {
+      for (const p of user.providerData) if (p.email) email = p.email;
+    }
+    const google = user.providerData.some((p) => p.providerId === kGoogleProvider);
+    return new AppUser(email.toLowerCase(), google || user.emailVerified);
+  }
+}
+
+/** A stream of the signed-in user that hands every new listener the latest value first. */
+export class UserStream {
+  private latest: { user: AppUser | null } | null = null;
+  private readonly listeners = new Set<(user: AppUser | null) => void>();
+
+  /** True once the first value has been delivered. */
+  get delivered(): boolean {
+    return this.latest !== null;
+  }
+
+  get value(): AppUser | null {
+    return this.latest?.user ?? null;
+  }
+
+  listen(fn: (user: AppUser | null) => void): () => void {
+    this.listeners.add(fn);
+    if (this.latest) fn(this.latest.user);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  _add(user: AppUser | null): void {
+    this.latest = { user };
+    for (const fn of [...this.listeners]) fn(user);
+  }
+}
+
+export interface AuthDeps {
+  identity?: () => IdentityService;
+  sig?: Sig;
+  googleClientId?: () => string | null;
+}
 
 export class AuthService extends ChangeNotifier {
   /** The authentication service came up at start-up; false until then and after a failure. */
   available = false;
+  /** Printed form of the start-up failure. */
+  initError: string | null = null;
+  /** The signed-in user on every sign-in, sign-out, reload and token refresh; none when signed out. */
+  readonly userChanges = new UserStream();
 
-  /** Brings up the authentication platform; afterwards `available` tells whether that worked. */
-  async init(): Promise<void> {}
+  private service: IdentityService | undefined;
+  private readonly deps: Required<AuthDeps>;
+
+  constructor(deps: AuthDeps = {}) {
+    super();
+    this.deps = {
+      identity: deps.identity ?? platformIdentity,
+      sig: deps.sig ?? platformSig,
+      googleClientId: deps.googleClientId ?? (() => appConfig().googleClientId),
+    };
+  }
+
+  /** Brings up the identity service and restores the stored session; `available` tells whether that worked. */
+  async init(): Promise<void> {
+    try {
+      const service = this.deps.identity();
+      await service.ready();
+      this.service = service;
+      this.available = true;
+      this.initError = null;
+      service.onUserChanged((user) => this.userChanges._add(AppUser.fromFirebase(user)));
+    } catch (e) {
+      this.available = false;
+      this.initError = errorText(e);
+    }
+    this.notifyListeners();
+  }
+
+  private get id(): IdentityService {
+    if (!this.service) throw new Error("Firebase unavailable");
+    return this.service;
+  }
+
+  get current(): AppUser | null {
+    return this.available ? AppUser.fromFirebase(this.service?.currentUser) : null;
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.id.signIn(email.trim(), password);
+    this.notifyListeners();
+  }
+
+  /** Creates the account; the backend mails the confirmation link as part of it. */
+  async signUp(email: string, password: string): Promise<void> {
+    await this.id.signUp(email.trim(), password);
+    this.notifyListeners();
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    const clientId = this.deps.googleClientId();
+    if (!clientId) throw new PlatformException("sign_in_failed", "Google sign-in is not configured for this app.");
+    // Sign-in with a Google account needs the backend's Google exchange, which this version lacks.
+    throw new PlatformException("sign_in_failed", "Google sign-in is not available in this version.");
+  }
+
+  async sendReset(email: string): Promise<void> {
+    await this.id.sendReset(email.trim());
+  }
+
+  async resendVerification(): Promise<void> {
+    if (!this.service?.currentUser) return;
+    await this.id.sendVerification();
+  }
+
+  /** Reads the user afresh and tells whether the address is confirmed now. */
+  async refreshVerified(): Promise<boolean> {
+    if (!this.service?.currentUser) return false;
+    const user = await this.id.reload();
+    this.notifyListeners();
+    return AppUser.fromFirebase(user)?.verified ?? false;
+  }
+
+  async signOut(): Promise<void> {
+    if (this.service) await this.service.signOut();
+    this.notifyListeners();
+  }
+
+  /**
+   * Deletes the account. The backend removes the cloud document together with the account, so a
+   * refused deletion (a sign-in too long ago: "requires-recent-login") leaves both in place.
+   */
+  async deleteAccount(): Promise<void> {
+    await this.id.deleteUser();
+    this.notifyListeners();
+  }
+
+  /** The proof header of backend actions: the current identity token while someone is signed in. */
+  async serverProof(): Promise<Record<string, string>> {
+    if (!this.available || !this.service?.currentUser) return {};
+    const token = await this.service.idToken();
+    return token ? { "X-Firebase": token } : {};
+  }
+
+  /** The signing fingerprint for the Google help dialog; none on any failure. */
+  async signingSha1(): Promise<string | null> {
+    try {
+      return await this.deps.sig.sha1();
+    } catch {
+      return null;
+    }
+  }
 }
 
 export const authService = new AuthService();

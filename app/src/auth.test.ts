@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import { FakeSig } from "@/platform/sig";
+import type { IdentityService, IdentityUser, UserListener } from "@/platform/identity";
+import { AppUser, AuthService, PlatformException } from "./auth";
+
+const user = (over: Partial<IdentityUser> = {}): IdentityUser => ({ uid: "u1", email: "kid@example.org", emailVerified: false, providerData: [], ...over });
+
+/** An identity service that records what it was asked and signs in whoever asks. */
+class FakeIdentity implements IdentityService {
+  currentUser: IdentityUser | null = null;
+  readonly asked: string[] = [];
+  failReady = false;
+  private listeners = new Set<UserListener>();
+
+  async ready() {
+    if (this.failReady) throw new Error("storage is locked");
+  }
+  onUserChanged(fn: UserListener) {
+    this.listeners.add(fn);
+    fn(this.currentUser);
+    return () => this.listeners.delete(fn);
+  }
+  set(u: IdentityUser | null) {
+    this.currentUser = u;
+    this.listeners.forEach((fn) => fn(u));
+  }
+  async signIn(email: string, password: string) {
+    this.asked.push(`signIn [${email}] [${password}]`);
+    this.set(user({ email }));
+    return this.currentUser!;
+  }
+  async signUp(email: string, password: string) {
+    this.asked.push(`signUp [${email}] [${password}]`);
+    this.set(user({ email }));
+    return this.currentUser!;
+  }
+  async sendVerification() {
+    this.asked.push("sendVerification");
+  }
+  async sendReset(email: string) {
+    this.asked.push(`sendReset [${email}]`);
+  }
+  async reload() {
+    this.set(this.currentUser && { ...this.currentUser, emailVerified: true });
+    return this.currentUser;
+  }
+  async idToken() {
+    return this.currentUser ? "id-token" : null;
+  }
+  async signOut() {
+    this.set(null);
+  }
+  async deleteUser() {
+    this.set(null);
+  }
+}
+
+function setup(googleClientId: string | null = null) {
+  const identity = new FakeIdentity();
+  const auth = new AuthService({ identity: () => identity, sig: new FakeSig(), googleClientId: () => googleClientId });
+  return { identity, auth };
+}
+
+describe("AppUser.fromFirebase", () => {
+  it.each([
+    ["nobody signed in", null, null],
+    ["the e-mail trimmed and lower-cased", user({ email: "  Kid@Example.ORG " }), new AppUser("kid@example.org", false)],
+    [
+      "an empty main e-mail takes the last provider entry that has one",
+      user({
+        email: "",
+        providerData: [
+          { providerId: "password", email: "First@x.org" },
+          { providerId: "phone", email: null },
+          { providerId: "password", email: "Second@X.org" },
+        ],
+      }),
+      new AppUser("second@x.org", false),
+    ],
+    ["a confirmed address", user({ emailVerified: true }), new AppUser("kid@example.org", true)],
+    ["a Google account counts as confirmed", user({ providerData: [{ providerId: "google.com", email: "kid@example.org" }] }), new AppUser("kid@example.org", true)],
+  ])("%s", (_name, input, expected) => {
+    expect(AppUser.fromFirebase(input)).toEqual(expected);
+  });
+});
+
+describe("AuthService", () => {
+  it("is unavailable with the printed failure when the identity service cannot start", async () => {
+    const { identity, auth } = setup();
+    identity.failReady = true;
+    await auth.init();
+    expect(auth.available).toBe(false);
+    expect(auth.initError).toBe("Error: storage is locked");
+    expect(auth.current).toBeNull();
+    expect(await auth.serverProof()).toEqual({});
+  });
+
+  it("trims the e-mail but sends the password as typed, and reports every change of the user", async () => {
+    const { identity, auth } = setup();
+    await auth.init();
+    const seen: Array<AppUser | null> = [];
+    auth.userChanges.listen((u) => seen.push(u));
+    await auth.signUp("  kid@example.org ", " secret");
+    await auth.signIn(" kid@example.org", " secret");
+    expect(identity.asked).toEqual(["signUp [kid@example.org] [ secret]", "signIn [kid@example.org] [ secret]"]);
+    expect(await auth.refreshVerified()).toBe(true);
+    await auth.signOut();
+    expect(seen.map((u) => u && `${u.email} ${u.verified}`)).toEqual([null, "kid@example.org false", "kid@example.org false", "kid@example.org true", null]);
+  });
+
+  it("sends the identity token as the proof only while someone is signed in", async () => {
+    const { auth } = setup();
+    await auth.init();
+    expect(await auth.serverProof()).toEqual({});
+    await auth.signIn("kid@example.org", "secret1");
+    expect(await auth.serverProof()).toEqual({ "X-Firebase": "id-token" });
+  });
+
+  it("asks nothing for a verification mail or a fresh flag while nobody is signed in", async () => {
+    const { identity, auth } = setup();
+    await auth.init();
+    await auth.resendVerification();
+    expect(await auth.refreshVerified()).toBe(false);
+    expect(identity.asked).toEqual([]);
+  });
+
+  it.each([null, "web-client-id"])("Google sign-in fails as a platform error with code sign_in_failed (client id %s)", async (clientId) => {
+    const { auth } = setup(clientId);
+    await auth.init();
+    const e = await auth.signInWithGoogle().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(PlatformException);
+    expect(e).toMatchObject({ code: "sign_in_failed" });
+  });
+});
