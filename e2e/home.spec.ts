@@ -1,0 +1,30 @@
+import { test, expect } from "./fixtures";
+import { newLearnerAtHome } from "./helpers";
+import { tr } from "../app/src/l10n";
+
+test("a new learner is greeted, then sees the learn tab of the real word list and a module's lessons", async ({ page, request, baseURL }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await newLearnerAtHome(page, request, baseURL!);
+
+  await expect(page.getByRole("heading", { name: tr("island", "en") })).toBeVisible();
+  const chips = page.getByRole("tablist", { name: tr("level", "en") }).getByRole("tab");
+  await expect(chips).toHaveCount(6);
+  await expect(chips.first()).toHaveText(`1. ${tr("lvl0", "en")}`);
+
+  const card = page.getByRole("region", { name: `${tr("level", "en")} 1` });
+  await expect(card).toContainText(tr("lvl0", "en"));
+  await expect(card).toContainText(/0 \/ \d+ lesson/);
+  await expect(card).toContainText("0%");
+  await expect(card.getByRole("button", { name: new RegExp(tr("start", "en"), "i") })).toBeVisible();
+
+  // The beginner level of the shipped list opens with the people module.
+  const people = page.getByRole("button", { name: "People", exact: true });
+  await expect(people).toBeVisible();
+  await people.click();
+  const dots = page.getByRole("button", { name: /^Lesson \d+$/ });
+  await expect(dots.first()).toBeVisible();
+  expect(await dots.count()).toBeGreaterThan(1);
+  await expect(page.getByRole("button", { name: new RegExp(`^${tr("start", "en")}$`, "i") })).toBeVisible();
+  expect(errors).toEqual([]);
+});
