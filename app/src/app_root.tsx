@@ -1,7 +1,5 @@
-// The root of the app: the dark portrait column, redrawn whenever the state store changes.
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
-import { kNativeNames, isUiLang } from "./l10n";
-import { useNotifier } from "./lib/use_notifier";
+// The error boundary around the root, and the root itself (its screens live in screens/root).
+import { Component, useState, type ErrorInfo, type ReactNode } from "react";
 import { appState } from "./state";
 import styles from "./app_root.module.css";
 
@@ -21,28 +19,7 @@ function Mascot({ pose, size }: { pose: string; size: number }) {
   );
 }
 
-/** The welcome page shown until the screens behind it exist: the app's name and the learner's language. */
-export function MobuApp() {
-  useNotifier(appState);
-  const lang = appState.lang;
-
-  useEffect(() => {
-    document.title = "Zindaro";
-    document.documentElement.lang = lang;
-  }, [lang]);
-
-  return (
-    <main className={`app-column ${styles.root}`}>
-      <Mascot pose="hello" size={160} />
-      <h1 className={styles.title}>{appState.t("island")}</h1>
-      <p className={styles.tagline}>{appState.t("tagline")}</p>
-      <p className={styles.language}>
-        <span className={styles.label}>{appState.t("ui_language")}</span>
-        <span className={styles.value}>{isUiLang(lang) ? kNativeNames[lang] : lang}</span>
-      </p>
-    </main>
-  );
-}
+export { MobuApp } from "./screens/root";
 
 interface BoundaryProps {
   children: ReactNode;

@@ -43,11 +43,26 @@ export class UserStream {
     return this.latest?.user ?? null;
   }
 
+  /** The latest value in a holder that changes with every delivery; null before the first. */
+  get snapshot(): { readonly user: AppUser | null } | null {
+    return this.latest;
+  }
+
+  /** Calls `fn` with the latest value at once (when there is one) and with every later one. */
   listen(fn: (user: AppUser | null) => void): () => void {
     this.listeners.add(fn);
     if (this.latest) fn(this.latest.user);
     return () => {
       this.listeners.delete(fn);
+    };
+  }
+
+  /** Calls `fn` after every later delivery (not with the current value). */
+  subscribe(fn: () => void): () => void {
+    const listener = () => fn();
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
     };
   }
 

@@ -226,10 +226,12 @@ export interface NavHostProps {
   /** The first screen cannot be left and nothing over it is shown. */
   locked?: boolean;
   navigator?: Navigator;
+  /** Applied to each page's element on every draw. */
+  wrap?: (el: ReactNode) => ReactNode;
 }
 
 /** Draws the first screen and the pages over it; only the top one is visible. */
-export function NavHost({ first, firstKey, locked = false, navigator = nav }: NavHostProps) {
+export function NavHost({ first, firstKey, locked = false, navigator = nav, wrap }: NavHostProps) {
   useNavigator(navigator);
   // Before the screens' own effects run, so that a page they open belongs to the new first screen.
   useLayoutEffect(() => {
@@ -245,7 +247,7 @@ export function NavHost({ first, firstKey, locked = false, navigator = nav }: Na
       </Layer>
       {pages.map((p, i) => (
         <Layer key={p.id} active={i === pages.length - 1} depth={i + 1}>
-          {p.el}
+          {wrap ? wrap(p.el) : p.el}
         </Layer>
       ))}
     </div>

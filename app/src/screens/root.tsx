@@ -1,0 +1,131 @@
+// The root of the app: the dark theme, notices and dialogs, and the gate that picks the first screen.
+import { RefreshCw, Download } from "lucide-react";
+import { cloneElement, isValidElement, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { authService, type AuthService } from "@/auth";
+import type { ChangeNotifier } from "@/lib/notifier";
+import { useNotifier } from "@/lib/use_notifier";
+import { NavHost, nav } from "@/nav";
+import { appState } from "@/state";
+import { updater, type Updater } from "@/updater";
+import { AppBar, applyTheme, DialogHost, DuoButton, DuoButtonOutline, kWarnColor, MobuSays, SnackHost } from "@/widgets";
+import { HomeScreen } from "./home";
+import { setLearnExtras } from "./learn";
+import { AuthScreen, VerifyScreen } from "./auth_screens";
+import styles from "./root.module.css";
+
+/** The update check's operations, present once the check is built. */
+type UpdaterOps = { check?: () => Promise<void>; update?: () => void };
+
+/** Shown while an update is required; it cannot be left. */
+export function UpdateScreen() {
+  useNotifier(appState);
+  const ops = updater as unknown as UpdaterOps;
+  const t = (k: string) => appState.t(k);
+  return (
+    <div className={styles.center}>
+      <div className={styles.column}>
+        <MobuSays pose="read" size={140} text={t("update_title")} />
+        <p className={styles.text}>{t("update_text")}</p>
+        <DuoButton label={t("update_btn")} icon={<Download size={20} />} onTap={ops.update ? () => ops.update?.() : undefined} />
+        <DuoButtonOutline label={t("update_check")} icon={<RefreshCw size={20} />} onTap={ops.check ? () => void ops.check?.() : undefined} />
+      </div>
+    </div>
+  );
+}
+
+function Waiting() {
+  return (
+    <div className={styles.center}>
+      <div className={styles.spinner} role="progressbar" aria-busy="true" />
+    </div>
+  );
+}
+
+/** The signed-in learner's account until the profile screen exists: the address and "Log out". */
+export function AccountPage() {
+  useNotifier(appState);
+  useNotifier(authService);
+  const t = (k: string) => appState.t(k);
+  return (
+    <div className={styles.page}>
+      <AppBar title={t("settings")} onBack={() => nav.pop()} backLabel={t("to_home")} />
+      <div className={styles.column}>
+        <p className={styles.email}>{authService.current?.email ?? ""}</p>
+        <DuoButtonOutline label={t("logout")} textColor={kWarnColor} onTap={() => void authService.signOut()} />
+      </div>
+    </div>
+  );
+}
+
+setLearnExtras({ settings: () => void nav.push(<AccountPage />) });
+
+function useUser(auth: GateAuth) {
+  return useSyncExternalStore(
+    (fn) => auth.userChanges.subscribe(fn),
+    () => auth.userChanges.snapshot,
+  );
+}
+
+type GateAuth = ChangeNotifier & Pick<AuthService, "available" | "userChanges">;
+type GateUpdates = ChangeNotifier & Pick<Updater, "required">;
+
+export interface GateProps {
+  auth?: GateAuth;
+  updates?: GateUpdates;
+}
+
+/** The first screen, decided again whenever the update check or the signed-in user changes. */
+export function Gate({ auth = authService, updates = updater }: GateProps) {
+  useNotifier(updates);
+  useNotifier(auth);
+  const snap = useUser(auth);
+
+  let key: string;
+  let screen: ReactNode;
+  if (updates.required) {
+    key = "update";
+    screen = <UpdateScreen />;
+  } else if (!auth.available || (snap && !snap.user)) {
+    key = "auth";
+    screen = <AuthScreen />;
+  } else if (!snap) {
+    key = "waiting";
+    screen = <Waiting />;
+  } else if (snap.user!.verified) {
+    key = "home";
+    screen = <HomeScreen />;
+  } else {
+    key = "verify";
+    screen = <VerifyScreen user={snap.user!} />;
+  }
+  return <NavHost first={screen} firstKey={key} locked={key === "update"} wrap={redraw} />;
+}
+
+// Every screen is drawn anew when the root is, so that a change of the store reaches all of them.
+function redraw(el: ReactNode): ReactNode {
+  return isValidElement(el) ? cloneElement(el) : el;
+}
+
+/** The root: the theme, the portrait column with the gate, and the notices and dialogs over it. */
+export function MobuApp() {
+  useNotifier(appState);
+  const lang = appState.lang;
+
+  useEffect(() => {
+    applyTheme(document.documentElement);
+    document.title = "Zindaro";
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
+  return (
+    <>
+      <main className={`app-column ${styles.root}`}>
+        <Gate />
+      </main>
+      <SnackHost />
+      <DialogHost />
+    </>
+  );
+}
