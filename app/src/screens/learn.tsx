@@ -1,5 +1,5 @@
 // The learn tab: title, streak, language pickers, level chips, the level card and the level's modules.
-import { List, Play, Sun, Trees } from "lucide-react";
+import { List, Play, Settings, Sun, Trees } from "lucide-react";
 import type { ReactNode } from "react";
 import { audio } from "@/audio";
 import { Curriculum } from "@/curriculum";
@@ -56,7 +56,7 @@ export function LearnTab() {
         {extras.settings ? (
           <Tip text={t("settings")}>
             <button type="button" className="mobu-icon-btn" aria-label={t("settings")} onClick={extras.settings}>
-              ⚙
+              <Settings size={22} aria-hidden="true" />
             </button>
           </Tip>
         ) : null}

@@ -15,6 +15,7 @@ import { BuilderGame } from "./games/builder";
 import { EchoGame } from "./games/echo";
 import { FallingGame } from "./games/falling";
 import { QuestRun, type QuestDeps } from "./quest_run";
+import { SpeakGame } from "./speak_game";
 import { WordIntroScreen } from "./word_intro";
 import styles from "./quest.module.css";
 
@@ -26,7 +27,7 @@ export interface WordGameProps {
 }
 
 export interface SpeakGameProps {
-  items: SpeakItem[];
+  items: readonly SpeakItem[];
   passMark?: number;
   onReact: (correct: boolean) => void;
   onDone: (score: number, count: number) => void;
@@ -56,13 +57,8 @@ export const kQuestGames: QuestGames = {
   falling: FallingGame,
   builder: BuilderGame,
   echo: EchoGame,
-  speak: NoGame,
+  speak: SpeakGame,
 };
-
-/** Puts in the speaking game once the app has one. */
-export function setSpeakGame(view: ComponentType<SpeakGameProps>): void {
-  kQuestGames.speak = view;
-}
 
 type FamilyReport = { lessonDone?: (correct: number, total: number, words: number) => unknown };
 
