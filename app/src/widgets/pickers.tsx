@@ -79,8 +79,8 @@ export function TargetPicker({ label }: { label?: string }) {
 
 /** The daily reminder's texts follow the interface language, so it is scheduled again after a change. */
 function rescheduleReminder(): void {
-  const n = notifier as { schedule?: () => Promise<void> };
-  if (appState.notifications && n.schedule) void n.schedule().catch(() => {});
+  // The notifier logs its own failures.
+  if (appState.notifications) void notifier.schedule().catch(() => {});
 }
 
 /** The "I speak" picker: the interface languages. */

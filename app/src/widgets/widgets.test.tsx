@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
 import { targetName } from "@/l10n";
 import { createMemoryPrefs } from "@/platform";
+import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
 import {
   buildTheme,
@@ -17,6 +18,7 @@ import {
   MobuImage,
   paintKettlebell,
   SnackHost,
+  SpeakPicker,
   showSnack,
   TargetPicker,
   twoLines,
@@ -128,6 +130,20 @@ describe("language pickers", () => {
     const now = await openOptions(picker());
     expect(now).not.toContain(targetName("de", "de"));
     expect(now).toContain(targetName("en", "de"));
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("the speak picker changes the interface language and, with reminders %s, schedules the reminder again", async (on, times) => {
+    const schedule = vi.spyOn(notifier, "schedule").mockResolvedValue();
+    appState.setNotifications(on);
+    render(<SpeakPicker />);
+    const picker = screen.getByRole("combobox", { name: appState.t("language") });
+    expect(await openOptions(picker)).toHaveLength(9);
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: /Français/ })));
+    expect(appState.lang).toBe("fr");
+    expect(schedule).toHaveBeenCalledTimes(times);
   });
 });
 
