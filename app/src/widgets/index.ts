@@ -7,6 +7,7 @@ export { cardDeco } from "./card";
 export { CartoonCheck, type CartoonCheckProps } from "./check";
 export { AppDialog, DialogHost, closeAllDialogs, showDialog, type AppDialogProps, type DialogBuilder } from "./dialog";
 export { DuoButton, DuoButtonOutline, lighten, type DuoButtonOutlineProps, type DuoButtonProps } from "./duo_button";
+export { RangeSlider, SwitchRow, type RangeSliderProps, type SwitchRowProps } from "./form_controls";
 export { Kettlebell, paintKettlebell } from "./kettlebell";
 export { MobuImage, MobuLogo, MobuSays, ModulePic, kPoseFadeMs } from "./mobu";
 export { LangPicker, SpeakPicker, TargetPicker, UiLangChip, chooseTarget, type LangPickerProps } from "./pickers";

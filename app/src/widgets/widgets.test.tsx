@@ -17,8 +17,10 @@ import {
   LangPicker,
   MobuImage,
   paintKettlebell,
+  RangeSlider,
   SnackHost,
   SpeakPicker,
+  SwitchRow,
   showSnack,
   TargetPicker,
   twoLines,
@@ -206,6 +208,28 @@ describe("MobuImage", () => {
     ]);
     act(() => vi.advanceTimersByTime(kPoseFadeMs));
     expect(pictures()).toEqual([["/assets/mobu/cheer.png", false]]);
+  });
+});
+
+describe("switches and sliders", () => {
+  it("a switch is named by its row's label and flips from a tap on the label", () => {
+    const onChanged = vi.fn();
+    render(<SwitchRow label="Sound effects" checked={false} onChanged={onChanged} />);
+    const sw = screen.getByRole("switch", { name: "Sound effects" });
+    expect(sw.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(screen.getByText("Sound effects"));
+    expect(onChanged).toHaveBeenCalledWith(true);
+  });
+
+  it("a slider moves by its step from the keyboard and stays within its range", () => {
+    const onChanged = vi.fn();
+    render(<RangeSlider label="Background music" value={0.5} min={0} max={0.5} step={0.05} onChanged={onChanged} />);
+    const thumb = screen.getByRole("slider", { name: "Background music" });
+    fireEvent.keyDown(thumb, { key: "ArrowLeft" });
+    expect(onChanged).toHaveBeenLastCalledWith(0.45);
+    onChanged.mockClear();
+    fireEvent.keyDown(thumb, { key: "ArrowRight" });
+    expect(onChanged).not.toHaveBeenCalled();
   });
 });
 
