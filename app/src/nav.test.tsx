@@ -113,6 +113,17 @@ describe("the navigation stack", () => {
     expect(shown()).toEqual(["home"]);
   });
 
+  it("after a reload, back still closes a screen opened on top of an old history", () => {
+    const history = new FakeHistory();
+    history.entries = [null, { zindaroDepth: 1 }, { zindaroDepth: 2 }];
+    history.index = 2;
+    const n = new Navigator(history);
+    render(<NavHost navigator={n} first={<Screen name="home" />} firstKey="home" />);
+    act(() => void n.push(<Screen name="lesson" />));
+    act(() => history.back());
+    expect(screen.getAllByText(/./).map((p) => p.textContent)).toEqual(["home"]);
+  });
+
   it("the update screen cannot be left with the back button", () => {
     const { history, n, rerender, shown } = setup();
     act(() => void n.push(<Screen name="lesson" />));

@@ -68,6 +68,8 @@ export class Navigator extends ChangeNotifier {
     this.stopListening?.();
     this._history = history;
     this.ownMoves = 0;
+    // After a reload the page is back at its first screen, whatever the entry said before.
+    history.replaceState({ zindaroDepth: this._pages.length } satisfies EntryState);
     this.stopListening = history.onPop((state) => this.onPop(state));
   }
 
