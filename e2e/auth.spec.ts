@@ -73,8 +73,14 @@ test("a new learner creates an account, confirms it, stays signed in, logs out a
   await page.reload();
   await expectHome(page);
 
+  // The browser's back button closes a screen opened over the home screen.
   await page.getByRole("button", { name: en("settings") }).click();
   await expect(page.getByText(email)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(email)).toBeHidden();
+  await expect(page.getByRole("button", { name: en("settings") })).toBeVisible();
+
+  await page.getByRole("button", { name: en("settings") }).click();
   await page.getByRole("button", { name: upper("logout") }).click();
   await expect(page.getByRole("button", { name: upper("sign_in") })).toBeVisible();
 
