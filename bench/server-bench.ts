@@ -1,6 +1,7 @@
 // Requests per second and p99 latency of the document GET and PUT and the `version` action, each
 // next to a bare Fastify route that answers the same JSON, measured in the same run over loopback.
-// Run: npx tsx bench/server-bench.ts   (BENCH_SECONDS=5, BENCH_CONNECTIONS=10; DATABASE_URL for PostgreSQL)
+// Run: npx tsx bench/server-bench.ts
+//   (BENCH_SECONDS=3, BENCH_ROUNDS=3, BENCH_CONNECTIONS=32, BENCH_WORKERS=4; DATABASE_URL for PostgreSQL)
 // Target: the document GET at no less than half the bare route's rate on SQLite.
 import autocannon from "autocannon";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -8,8 +9,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { json, startTarget, type Child } from "./server-lib.js";
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+// Ours and the bare route take turns, and each figure is the median of its rounds: other work on
+// the machine then shifts both sides alike instead of one of them.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
+// Several client threads, so the load generator is not what limits the rate.
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const databaseUrl = process.env.DATABASE_URL ?? "";
 
 // A snapshot of about the size the app writes: a few hundred tagged preference values.
@@ -26,10 +32,10 @@ interface Figures {
   p99: number;
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 async function measure(opts: autocannon.Options): Promise<Figures> {
-  const warm = { ...opts, duration: 1 };
-  await autocannon(warm);
-  const r = await autocannon({ ...opts, duration: seconds, connections });
+  const r = await autocannon({ ...opts, duration: seconds, connections, workers });
   const failed = r.non2xx + r.errors + r.timeouts;
   if (failed > 0) throw new Error(`${opts.url}: ${failed} failed requests (${r.non2xx} non-2xx, ${r.errors} errors)`);
   return { rps: r.requests.average, p99: r.latency.p99 };
@@ -77,13 +83,21 @@ async function main(): Promise<void> {
       },
     ];
 
-    console.log(`engine ${databaseUrl ? "postgres" : "sqlite"}, ${connections} connections, ${seconds} s per route, document ${data.length} bytes`);
+    console.log(`engine ${databaseUrl ? "postgres" : "sqlite"}, ${connections} connections from ${workers} client threads, ${rounds} rounds of ${seconds} s per route, document ${data.length} bytes`);
     const rows: string[][] = [["route", "req/s", "p99 ms", "bare req/s", "bare p99 ms", "ratio"]];
     let getRatio = 0;
     for (const c of cases) {
-      const ours = await measure(c.ours);
-      const base = await measure(c.bare);
-      const ratio = ours.rps / base.rps;
+      await autocannon({ ...c.ours, duration: 1, connections });
+      await autocannon({ ...c.bare, duration: 1, connections });
+      const mine: Figures[] = [];
+      const theirs: Figures[] = [];
+      for (let i = 0; i < rounds; i++) {
+        mine.push(await measure(c.ours));
+        theirs.push(await measure(c.bare));
+      }
+      const ours = { rps: median(mine.map((f) => f.rps)), p99: median(mine.map((f) => f.p99)) };
+      const base = { rps: median(theirs.map((f) => f.rps)), p99: median(theirs.map((f) => f.p99)) };
+      const ratio = median(mine.map((f, i) => f.rps / theirs[i].rps));
       if (c.name === "document GET") getRatio = ratio;
       rows.push([c.name, ours.rps.toFixed(0), String(ours.p99), base.rps.toFixed(0), String(base.p99), `${(ratio * 100).toFixed(0)} %`]);
     }

@@ -23,6 +23,9 @@ async function main(): Promise<void> {
   console.log(`listening ${new URL(address).port}`);
 }
 
+// A clean exit lets node write profiles (--cpu-prof) when asked to.
+for (const sig of ["SIGINT", "SIGTERM"] as const) process.once(sig, () => process.exit(0));
+
 main().catch((err: unknown) => {
   console.error("bench server: " + (err instanceof Error ? err.message : String(err)));
   process.exit(1);

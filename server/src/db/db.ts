@@ -1,7 +1,8 @@
 // Opens the store on SQLite (one file in the data folder) or PostgreSQL and applies the migrations.
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from "kysely";
+import { Kysely, Migrator, sql, PostgresDialect, type SqliteDatabase, type SqliteStatement } from "kysely";
+import { QueuedSqliteDialect } from "./sqlite-driver.js";
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Database } from "./schema.js";
@@ -69,10 +70,16 @@ export async function openStore(opts: { databaseUrl: string; dataDir: string }):
     engine = "sqlite";
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     const raw = openSqlite(join(opts.dataDir, "zindaro.db"));
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) });
+    db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: cachingDatabase(raw) }) });
   }
   try {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(engine) } });
+    // The migrator looks for its own tables in every schema; tie it to the one that search_path picks.
+    const schema = engine === "postgres" ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations(engine) },
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    });
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === "Error");
     if (error || failed) {

@@ -1,4 +1,5 @@
 // Storage of the per-user documents; the account's deletion removes its document with it.
+import type { CompiledQuery } from "kysely";
 import type { Db } from "../db/db.js";
 
 export interface UserDocument {
@@ -7,10 +8,17 @@ export interface UserDocument {
 }
 
 export class DocumentStore {
-  constructor(private readonly db: Db) {}
+  // The app reads its document on every start and after every sign-in: the read is built and
+  // compiled once, and only its parameter changes.
+  private readonly getQuery: CompiledQuery<UserDocument>;
 
-  get(uid: string): Promise<UserDocument | undefined> {
-    return this.db.selectFrom("documents").select(["data", "updated"]).where("uid", "=", uid).executeTakeFirst();
+  constructor(private readonly db: Db) {
+    this.getQuery = db.selectFrom("documents").select(["data", "updated"]).where("uid", "=", "").compile();
+  }
+
+  async get(uid: string): Promise<UserDocument | undefined> {
+    const r = await this.db.executeQuery<UserDocument>({ ...this.getQuery, parameters: [uid] });
+    return r.rows[0];
   }
 
   /** Replaces the document; false when the account does not exist (any more). */
