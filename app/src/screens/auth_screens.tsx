@@ -256,7 +256,7 @@ export function AboutPage() {
   const ru = appState.lang === "ru";
   return (
     <div className={styles.page}>
-      <AppBar title={ru ? "О приложении" : "About Zindaro"} onBack={() => nav.pop()} backLabel={ru ? "Назад" : "Back"} />
+      <AppBar title={ru ? "О приложении" : "About Zindaro"} />
       <div className={`${styles.column} ${styles.verify}`}>
         <MobuImage pose="hello" size={140} />
         <h2 className={styles.name}>Zindaro</h2>
