@@ -105,6 +105,16 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await refresh(t, other.refreshToken)).statusCode).toBe(200);
   });
 
+  it("lets one refresh token through only once, even when it arrives twice at the same moment", async () => {
+    const t = await testApp(engine);
+    const s = await signUp(t);
+    const answers = await Promise.all([refresh(t, s.refreshToken), refresh(t, s.refreshToken), refresh(t, s.refreshToken)]);
+    const ok = answers.filter((r) => r.statusCode === 200);
+    expect(ok.length).toBeLessThanOrEqual(1);
+    // The copies count as reuse: whatever was handed out is dead too.
+    for (const r of ok) expect((await refresh(t, r.json().refreshToken)).statusCode).toBe(401);
+  });
+
   it("signs out one session", async () => {
     const t = await testApp(engine);
     const s = await signUp(t);

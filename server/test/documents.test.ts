@@ -59,6 +59,18 @@ describe.each(engines)("documents on %s", (engine) => {
     expect((await doc(t, "GET", s.uid, bearer(s))).json().updated).toBe(1);
   });
 
+  it("serves many accounts' reads and writes at once without mixing them up", async () => {
+    const t = await testApp(engine);
+    const users = await Promise.all(Array.from({ length: 6 }, () => signUp(t)));
+    await Promise.all(
+      users.flatMap((u, i) =>
+        Array.from({ length: 10 }, (_, n) => doc(t, "PUT", u.uid, bearer(u), { data: `user ${i} write ${n}`, updated: n }).then((r) => expect(r.statusCode).toBe(200))),
+      ),
+    );
+    const reads = await Promise.all(users.map((u) => doc(t, "GET", u.uid, bearer(u))));
+    reads.forEach((r, i) => expect(r.json().data).toMatch(new RegExp(`^user ${i} write \\d$`)));
+  });
+
   it("refuses a raw NUL character in the data alike on every engine", async () => {
     const t = await testApp(engine);
     const s = await signUp(t);
