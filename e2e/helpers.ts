@@ -29,8 +29,8 @@ export async function verifiedAccount(request: APIRequestContext, baseURL: strin
 /** Opens the app and signs in with a confirmed account; the home screen's greeting follows. */
 export async function signIn(page: Page, account: Account, lang = "en"): Promise<void> {
   await page.goto("/");
-  await page.getByLabel(tr("email", lang)).fill(account.email);
-  await page.getByLabel(tr("password", lang), { exact: true }).fill(account.password);
+  await page.getByRole("textbox", { name: tr("email", lang) }).fill(account.email);
+  await page.getByRole("textbox", { name: tr("password", lang), exact: true }).fill(account.password);
   await page.getByRole("button", { name: new RegExp(`^${tr("sign_in", lang)}$`, "i") }).click();
 }
 

@@ -21,10 +21,13 @@ test("a new learner is greeted, then sees the learn tab of the real word list an
   // The beginner level of the shipped list opens with the people module.
   const people = page.getByRole("button", { name: "People", exact: true });
   await expect(people).toBeVisible();
+  await expect(page.locator("button[aria-label]").filter({ hasText: /\d+%/ })).not.toHaveCount(0);
+  const lessons = Number(/0\/(\d+)/.exec((await people.textContent()) ?? "")?.[1]);
+  expect(lessons).toBeGreaterThan(0);
   await people.click();
-  const dots = page.getByRole("button", { name: /^Lesson \d+$/ });
-  await expect(dots.first()).toBeVisible();
-  expect(await dots.count()).toBeGreaterThan(1);
+  await expect(page.getByRole("heading", { name: "People" })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^Lesson \d+$/ })).toHaveCount(lessons);
+  await expect(page.getByRole("button", { name: "Lesson 1", exact: true })).toHaveAttribute("data-kind", "next");
   await expect(page.getByRole("button", { name: new RegExp(`^${tr("start", "en")}$`, "i") })).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -33,7 +33,7 @@ test("a lesson from the module screen: words added, skipped to one star, and cou
 
   await page.getByRole("button", button("continue")).click();
   await expect(page.getByRole("button", { name: "Lesson 1", exact: true })).toHaveAttribute("data-kind", "done");
-  await expect(page.getByRole("button", { name: "Lesson 2", exact: true })).toHaveAttribute("data-kind", "next");
+  await expect(page.getByRole("status").filter({ hasText: /^1 \/ \d+$/ })).toBeVisible();
 
   await page.goBack();
   await expect(card).toContainText(`1 / ${total} lesson`);

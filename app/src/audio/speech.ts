@@ -123,6 +123,14 @@ export function chooseVoice(voices: unknown, locale: string): { name: string; lo
   return { name: scored[0].name, locale: scored[0].locale };
 }
 
+/** A short text that tells two voice lists apart. */
+function listSignature(list: unknown): string {
+  if (!Array.isArray(list)) return "";
+  return list.map((v) => (typeof v === "object" && v !== null ? `${String((v as VoiceMap).name)}|${String((v as VoiceMap).locale)}` : "")).join(",");
+}
+
+type VoiceMap = Record<string, unknown>;
+
 // Browsers fill the voice list some time after the page loads: wait briefly for the first list.
 async function voicesArrived(t: Tts): Promise<void> {
   let list: unknown;
@@ -143,16 +151,31 @@ async function voicesArrived(t: Tts): Promise<void> {
   });
 }
 
-// One listener per host: a voice list that changes later (a voice installed, a late browser) redoes the choice.
-const watched = new WeakMap<SpeechHost, Tts>();
+// One listener per host: a voice list that really changes later (a voice installed, a late browser)
+// redoes the choice. Browsers also announce unchanged lists, which must not start the set-up again.
+const watched = new WeakMap<SpeechHost, { tts: Tts; seen: string }>();
 
-function watchVoices(host: SpeechHost): void {
+function watchVoices(host: SpeechHost): { tts: Tts; seen: string } {
   const t = synth(host);
-  if (watched.get(host) === t) return;
-  watched.set(host, t);
+  const had = watched.get(host);
+  if (had?.tts === t) return had;
+  const entry = { tts: t, seen: "" };
+  watched.set(host, entry);
   t.onVoicesChanged(() => {
-    if (host.preparedLang !== "") void prepareLanguage(host, host.preparedLang);
+    void (async () => {
+      let list: unknown;
+      try {
+        list = await t.getVoices();
+      } catch {
+        return;
+      }
+      const sig = listSignature(list);
+      if (sig === entry.seen || host.preparedLang === "") return;
+      entry.seen = sig;
+      void prepareLanguage(host, host.preparedLang);
+    })();
   });
+  return entry;
 }
 
 // ---- Set-up per language ----
@@ -164,8 +187,9 @@ export async function prepareLanguage(host: SpeechHost, language: string): Promi
   host.voiceMissing.value = false;
   try {
     const t = synth(host);
-    watchVoices(host);
+    const watch = watchVoices(host);
     await voicesArrived(t);
+    watch.seen = listSignature(await t.getVoices());
     const available = await t.isLanguageAvailable(locale);
     await t.setLanguage(locale);
     host.ttsLang = language;

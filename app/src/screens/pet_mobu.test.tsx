@@ -45,7 +45,7 @@ describe("petting the mascot on screen", () => {
     const el = mascot();
     expect(pose()).toBe("wink");
     act(() => stroke(el, px));
-    expect(sfx.mock.calls.filter(([n]) => n === "correct")).toHaveLength(pets);
+    expect(sfx.mock.calls.filter((c: unknown[]) => c[0] === "correct")).toHaveLength(pets);
     expect(pose()).toBe("love");
     expect(document.querySelectorAll("svg.lucide-heart").length).toBe(14);
     act(() => void vi.advanceTimersByTime(3000));

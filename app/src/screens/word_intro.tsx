@@ -33,11 +33,11 @@ export function WordIntroScreen({ lesson }: { lesson: Lesson }) {
       <div className={styles.body}>
         <MobuSays pose="read" size={90} text={`${t("new_words")} · ${name}`} />
         <div className={styles.buttons}>
-          <DuoButton label={t("listen_all")} icon={<Play size={18} fill="currentColor" />} onTap={() => void audio.speakAll(words)} />
+          <DuoButton className={styles.pair} label={t("listen_all")} icon={<Play size={18} fill="currentColor" />} onTap={() => void audio.speakAll(words)} />
           {allIn ? (
-            <DuoButtonOutline label={t("in_dict")} icon={<Check size={18} />} onTap={null} />
+            <DuoButtonOutline className={styles.pair} label={t("in_dict")} icon={<Check size={18} />} onTap={null} />
           ) : (
-            <DuoButtonOutline label={t("add_all")} icon={<Bookmark size={18} />} onTap={() => appState.addToDict(words)} />
+            <DuoButtonOutline className={styles.pair} label={t("add_all")} icon={<Bookmark size={18} />} onTap={() => appState.addToDict(words)} />
           )}
         </div>
         {audio.voiceMissing.value ? (
