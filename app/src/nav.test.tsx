@@ -45,7 +45,7 @@ function Screen({ name }: { name: string }) {
 
 function setup(firstKey = "home", locked = false) {
   const history = new FakeHistory();
-  const n = new Navigator(history);
+  const n = new Navigator(() => history);
   const view = render(<NavHost navigator={n} first={<Screen name={firstKey} />} firstKey={firstKey} locked={locked} />);
   const rerender = (key: string, lock = false) => view.rerender(<NavHost navigator={n} first={<Screen name={key} />} firstKey={key} locked={lock} />);
   const shown = () => screen.getAllByText(/./).map((p) => p.textContent);
@@ -117,9 +117,19 @@ describe("the navigation stack", () => {
     const history = new FakeHistory();
     history.entries = [null, { zindaroDepth: 1 }, { zindaroDepth: 2 }];
     history.index = 2;
-    const n = new Navigator(history);
+    const n = new Navigator(() => history);
     render(<NavHost navigator={n} first={<Screen name="home" />} firstKey="home" />);
     act(() => void n.push(<Screen name="lesson" />));
+    act(() => history.back());
+    expect(screen.getAllByText(/./).map((p) => p.textContent)).toEqual(["home"]);
+  });
+
+  it("starts following the history with the first screen opened, marking the entry it leaves", () => {
+    const history = new FakeHistory();
+    const n = new Navigator(() => history);
+    render(<NavHost navigator={n} first={<Screen name="home" />} firstKey="home" />);
+    act(() => void n.push(<Screen name="settings" />));
+    expect(history.entries).toEqual([{ zindaroDepth: 0 }, { zindaroDepth: 1 }]);
     act(() => history.back());
     expect(screen.getAllByText(/./).map((p) => p.textContent)).toEqual(["home"]);
   });

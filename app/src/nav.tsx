@@ -58,12 +58,12 @@ export class Navigator extends ChangeNotifier {
   private _history: NavHistory | undefined;
   private stopListening: (() => void) | undefined;
 
-  constructor(history?: NavHistory) {
+  /** `history` is followed from its first use; the browser's by default. */
+  constructor(private readonly historyOf: () => NavHistory | undefined = () => (typeof window !== "undefined" ? browserHistory() : undefined)) {
     super();
-    if (history) this.attach(history);
   }
 
-  /** Follows `history` from now on (the browser's by default, on first use). */
+  /** Follows `history` from now on. */
   attach(history: NavHistory): void {
     this.stopListening?.();
     this._history = history;
@@ -74,7 +74,10 @@ export class Navigator extends ChangeNotifier {
   }
 
   private get history(): NavHistory | undefined {
-    if (!this._history && typeof window !== "undefined") this.attach(browserHistory());
+    if (!this._history) {
+      const h = this.historyOf();
+      if (h) this.attach(h);
+    }
     return this._history;
   }
 
@@ -94,10 +97,12 @@ export class Navigator extends ChangeNotifier {
 
   /** Opens `el` over the current screen; resolves with what it is closed with (undefined when discarded). */
   push<T = unknown>(el: ReactNode): Promise<T | undefined> {
+    // Taken first: following the history starts by marking the entry of the screen shown now.
+    const history = this.history;
     return new Promise((resolve) => {
       const page: Page = { id: this.nextId++, el, base: this.base, done: resolve as (r: unknown) => void };
       this._pages = [...this._pages, page];
-      this.history?.pushState({ zindaroDepth: this._pages.length } satisfies EntryState);
+      history?.pushState({ zindaroDepth: this._pages.length } satisfies EntryState);
       this.notifyListeners();
     });
   }
