@@ -4,7 +4,7 @@ import { audio } from "@/audio";
 import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
 import { usageService } from "@/usage";
-import { DialogHost } from "@/widgets";
+import { closeAllDialogs, DialogHost } from "@/widgets";
 import { HomeScreen, kNotifAsked } from "./home";
 
 let enable: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
@@ -20,6 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  act(() => closeAllDialogs());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -61,6 +62,15 @@ describe("greeting and the notification question", () => {
     fireEvent.click(button(/hi, mobu/i));
     await tick(1000);
     expect(enable).toHaveBeenCalledTimes(1);
+  });
+
+  it("the greeting stays open on Escape and on a tap outside", async () => {
+    mount();
+    await tick(0);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    fireEvent.pointerDown(document.body);
+    await tick(0);
+    expect(screen.getByRole("dialog")).toBeTruthy();
   });
 
   it("a refusal switches the reminders off", async () => {

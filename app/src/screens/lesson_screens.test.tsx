@@ -5,7 +5,7 @@ import { Curriculum } from "@/curriculum";
 import { NavHost, nav } from "@/nav";
 import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
-import { DialogHost } from "@/widgets";
+import { closeAllDialogs, DialogHost } from "@/widgets";
 import { LearnTab } from "./learn";
 import { ModuleScreen } from "./module";
 import { NoGame, QuestScreen, type QuestGames } from "./quest";
@@ -27,7 +27,10 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => nav.popToFirst());
+  act(() => {
+    closeAllDialogs();
+    nav.popToFirst();
+  });
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -149,6 +152,21 @@ describe("word introduction", () => {
     expect(inTop().getByRole("button", { name: /skip lesson/i })).toBeTruthy();
     act(() => nav.pop());
     expect(nav.pages).toHaveLength(0);
+  });
+});
+
+describe("leaving", () => {
+  it.each([
+    ["the word introduction's back arrow", () => <WordIntroScreen lesson={Curriculum.build(0, 0, 0)} />, () => top().querySelector<HTMLElement>(".mobu-appbar button")!],
+    ["the runner's cross", () => <QuestScreen lesson={Curriculum.build(0, 0, 0)} games={kNoGames} />, () => inTop().getByRole("button", { name: /cancel/i })],
+  ])("%s closes the screen, silences speech and records nothing", (_label, screenEl, control) => {
+    render(<NavHost first={<div>home</div>} firstKey="leave" />);
+    act(() => void nav.push(screenEl()));
+    stop.mockClear();
+    fireEvent.click(control());
+    expect(nav.pages).toHaveLength(0);
+    expect(stop).toHaveBeenCalled();
+    expect(appState.lessonDone(0, 0, 0)).toBe(false);
   });
 });
 
