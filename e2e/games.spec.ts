@@ -1,0 +1,131 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+import { newLearnerAtHome } from "./helpers";
+import { setCurrentTarget } from "../app/src/current_target";
+import { Curriculum } from "../app/src/curriculum";
+import { tr } from "../app/src/l10n";
+import { _parseOxford, kLevels, type Word } from "../app/src/vocab";
+
+const t = (key: string) => tr(key, "en");
+const button = (key: string) => ({ name: new RegExp(`^${t(key)}$`, "i") });
+
+// Speech is heard by the test instead of the speakers, and the recogniser is absent, as on a phone without one.
+async function listenToSpeech(page: Page) {
+  await page.route("**/assets/vocab/audio/**", (route) => route.fulfill({ status: 404, body: "" }));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __spoken: string[] } & Record<string, unknown>;
+    w.__spoken = [];
+    SpeechSynthesis.prototype.speak = function (u: SpeechSynthesisUtterance) {
+      w.__spoken.push(u.text);
+      setTimeout(() => u.dispatchEvent(new Event("end")), 0);
+    };
+    for (const name of ["SpeechRecognition", "webkitSpeechRecognition"]) Object.defineProperty(window, name, { value: undefined });
+  });
+}
+
+const spokenCount = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
+const lastSpoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.at(-1) ?? "");
+
+/** The lesson the app builds for People, lesson 1, in Chinese, from the word list the server ships. */
+async function firstLesson(text: string): Promise<Word[]> {
+  kLevels.splice(0, kLevels.length, ..._parseOxford(text));
+  setCurrentTarget("zh");
+  expect(Curriculum.modules(0)[0].category.id).toBe("people");
+  return [...Curriculum.build(0, 0, 0).words];
+}
+
+async function startGame(page: Page, title: string) {
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await page.getByRole("button", button("start")).click();
+}
+
+test("a lesson played through its four games with the right answers, save five slips, ends with the stars it earned", async ({ page, request, baseURL }) => {
+  test.setTimeout(150_000);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  const list = await request.get(new URL("/assets/vocab/oxford5000.tsv", baseURL).href);
+  const lesson = await firstLesson(await list.text());
+  expect(lesson).toHaveLength(5);
+  const byZh = (zh: string) => lesson.find((w) => w.text("zh") === zh)!;
+  const byMeaning = (en: string) => lesson.find((w) => w.text("en") === en)!;
+
+  await listenToSpeech(page);
+  await newLearnerAtHome(page, request, baseURL!);
+  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
+  // The word list above the button is still settling when it appears; the tap is what counts here.
+  await page.getByRole("button", button("start")).click({ force: true });
+
+  const target = page.locator('button span[lang="zh"]');
+  const meaning = page.locator('button span[lang="en"]');
+
+  // Bamboo Blitz: the first five cards are answered wrongly on purpose.
+  await startGame(page, t("game_memory"));
+  const slips = 5;
+  for (let i = 0; i < 10; i++) {
+    await expect(page.getByText(`${i + 1} / 10`, { exact: true })).toBeVisible();
+    const word = byZh((await target.first().textContent())!);
+    const matches = (await meaning.first().textContent()) === word.text("en");
+    const sayMatch = i < slips ? !matches : matches;
+    await page.getByRole("button", { name: sayMatch ? "✓" : "✗" }).click();
+  }
+
+  // Falling Words: the basket with the falling word's meaning.
+  await startGame(page, t("game_fall"));
+  for (let i = 0; i < 8; i++) {
+    await expect(page.getByText(`${i + 1} / 8`, { exact: true })).toBeVisible();
+    const word = byZh((await target.first().textContent())!);
+    await page.locator("button", { hasText: "🧺" }).filter({ has: page.getByText(word.text("en"), { exact: true }) }).click();
+  }
+
+  // Word Builder: the pinyin of the meaning shown, letter by letter.
+  await startGame(page, t("game_build"));
+  const counter = page.getByText(/^1 \/ \d+$/);
+  await expect(counter).toBeVisible();
+  const built = Number((await counter.textContent())!.split(" / ")[1]);
+  expect(built).toBeGreaterThan(0);
+  for (let i = 0; i < built; i++) {
+    await expect(page.getByText(`${i + 1} / ${built}`, { exact: true })).toBeVisible();
+    const word = byMeaning((await page.locator('span[lang="en"]').first().textContent())!);
+    await expect(page.getByText(word.text("zh"), { exact: true })).toBeVisible();
+    for (const letter of Array.from(Curriculum.builderKey(word, "zh"))) {
+      await page.locator('button[aria-disabled="false"]').filter({ hasText: new RegExp(`^${letter}$`) }).first().click();
+    }
+  }
+
+  // Echo Cave: the choice written as the word just heard.
+  let heard = await spokenCount(page);
+  await startGame(page, t("game_echo"));
+  for (let i = 0; i < lesson.length; i++) {
+    await expect(page.getByText(`${i + 1} / ${lesson.length}`, { exact: true })).toBeVisible();
+    await expect.poll(() => spokenCount(page)).toBeGreaterThan(heard);
+    const spoken = await lastSpoken(page);
+    const word = lesson.find((w) => w.speak("zh") === spoken)!;
+    expect(word, `a lesson word was spoken, not ${spoken}`).toBeTruthy();
+    heard = await spokenCount(page);
+    await page.getByRole("button").filter({ has: page.getByText(word.text("zh"), { exact: true }) }).click();
+    await expect(page.getByText(word.text("en"), { exact: true })).toBeVisible();
+  }
+
+  // Without a recogniser the speaking games count nothing and the runner moves on to the results.
+  await startGame(page, t("game_speak"));
+  await expect(page.getByText(t("speak_unavailable"))).toBeVisible();
+  await page.getByRole("button", button("next")).click();
+  const sentences = page.getByText(t("game_sentences"), { exact: true });
+  const done = page.getByText(t("lesson_done"));
+  await expect(sentences.or(done)).toBeVisible();
+  if (await sentences.isVisible()) {
+    await page.getByRole("button", button("start")).click();
+    await page.getByRole("button", button("next")).click();
+  }
+
+  await expect(done).toBeVisible();
+  const total = 10 + 8 + built + lesson.length;
+  const correct = total - slips;
+  const ratio = correct / total;
+  const stars = ratio >= 0.85 ? 3 : ratio >= 0.6 ? 2 : 1;
+  expect(stars).toBe(2);
+  await expect(page.locator("[data-filled]")).toHaveCount(stars);
+  await expect(page.getByText(`${Math.round((correct * 100) / total)}%`, { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});
