@@ -10,6 +10,7 @@ body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify
 main { width: 100%; max-width: 420px; background: #181E36; border: 1.5px solid #2E375C; border-radius: 20px;
   padding: 28px 24px; text-align: center; }
 .brand { font-size: 15px; font-weight: 800; letter-spacing: .08em; color: #8E97BC; text-transform: uppercase; margin: 0 0 12px; }
+.mobu { display: block; width: 112px; height: 112px; object-fit: contain; margin: 0 auto 8px; }
 .badge { width: 64px; height: 64px; margin: 0 auto 12px; border-radius: 50%; display: flex; align-items: center;
   justify-content: center; font-size: 34px; font-weight: 900; color: #fff; }
 .ok { background: #1AA37F; } .bad { background: #D94A60; } .info { background: #6C63FF; }
@@ -39,6 +40,7 @@ function page(title: string, body: string): string {
 <meta name="theme-color" content="#0E1223">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)} · Zindaro</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/auth/v1/page.css">
 </head>
 <body><main><p class="brand">Zindaro</p>
@@ -47,21 +49,35 @@ ${body}
 </html>`;
 }
 
-function message(kind: "ok" | "bad" | "info", title: string, text: string): string {
+export type Pose = "cheer" | "miss" | "think";
+
+/** The mascot picture of a pose, when the built app has it; else a coloured mark. */
+export type Art = (pose: Pose) => string | undefined;
+const noArt: Art = () => undefined;
+
+function figure(art: Art, pose: Pose, kind: "ok" | "bad" | "info"): string {
+  const src = art(pose);
+  if (src) return `<img class="mobu" src="${escapeHtml(src)}" alt="">`;
   const mark = kind === "ok" ? "✓" : kind === "bad" ? "!" : "?";
-  return page(title, `<div class="badge ${kind}" aria-hidden="true">${mark}</div>
+  return `<div class="badge ${kind}" aria-hidden="true">${mark}</div>`;
+}
+
+function message(art: Art, kind: "ok" | "bad" | "info", title: string, text: string): string {
+  const pose: Pose = kind === "ok" ? "cheer" : kind === "bad" ? "miss" : "think";
+  return page(title, `${figure(art, pose, kind)}
 <h1>${escapeHtml(title)}</h1>
 <p>${escapeHtml(text)}</p>`);
 }
 
-export function verifyPage(outcome: LinkOutcome): string {
+export function verifyPage(outcome: LinkOutcome, art: Art = noArt): string {
   switch (outcome) {
     case "done":
-      return message("ok", "Your e-mail is confirmed", "Go back to Zindaro and tap “I have confirmed” to start learning.");
+      return message(art, "ok", "Your e-mail is confirmed", "Go back to Zindaro and tap “I have confirmed” to start learning.");
     case "already":
-      return message("ok", "Your e-mail is already confirmed", "Go back to Zindaro and tap “I have confirmed” to start learning.");
+      return message(art, "ok", "Your e-mail is already confirmed", "Go back to Zindaro and tap “I have confirmed” to start learning.");
     case "invalid":
       return message(
+        art,
         "bad",
         "This link does not work any more",
         "It has expired or was already used. In Zindaro, tap “Resend email” to get a new one.",
@@ -69,8 +85,8 @@ export function verifyPage(outcome: LinkOutcome): string {
   }
 }
 
-export function resetFormPage(token: string, error = ""): string {
-  return page("Choose a new password", `<div class="badge info" aria-hidden="true">?</div>
+export function resetFormPage(token: string, error = "", art: Art = noArt): string {
+  return page("Choose a new password", `${figure(art, "think", "info")}
 <h1>Choose a new password</h1>
 <p>Type the new password for your Zindaro account.</p>
 <form method="post" action="/auth/v1/reset">
@@ -82,12 +98,13 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 </form>`);
 }
 
-export function resetDonePage(): string {
-  return message("ok", "Your password is changed", "Sign in to Zindaro with your new password. Every device was signed out.");
+export function resetDonePage(art: Art = noArt): string {
+  return message(art, "ok", "Your password is changed", "Sign in to Zindaro with your new password. Every device was signed out.");
 }
 
-export function resetInvalidPage(): string {
+export function resetInvalidPage(art: Art = noArt): string {
   return message(
+    art,
     "bad",
     "This link does not work any more",
     "It has expired or was already used. In Zindaro, tap “Forgot password?” to get a new one.",

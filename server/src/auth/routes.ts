@@ -4,7 +4,9 @@ import { z } from "zod";
 import { email, opaqueToken, parse, password } from "../lib/validate.js";
 import { HttpError } from "../lib/errors.js";
 import { identify } from "./guard.js";
-import { PAGE_CSS, resetDonePage, resetFormPage, resetInvalidPage, verifyPage } from "./pages.js";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { PAGE_CSS, resetDonePage, resetFormPage, resetInvalidPage, verifyPage, type Art, type Pose } from "./pages.js";
 
 const credentials = z.object({ email, password });
 const refreshBody = z.object({ refreshToken: opaqueToken });
@@ -16,7 +18,17 @@ function html(reply: FastifyReply, status: number, body: string) {
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { accounts, tokens } = app.services;
+  const { accounts, tokens, config } = app.services;
+  const poses = new Map<Pose, string | undefined>();
+  const art: Art = (pose) => {
+    if (!poses.has(pose)) {
+      const path = `assets/mobu/${pose}.png`;
+      // Served only along with a built app.
+      const served = existsSync(join(config.appDist, "index.html")) && existsSync(join(config.appDist, path));
+      poses.set(pose, served ? `/${path}` : undefined);
+    }
+    return poses.get(pose);
+  };
 
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -69,25 +81,25 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.get("/auth/v1/verify", async (req, reply) => {
     const q = linkQuery.safeParse(req.query);
     const outcome = q.success ? await accounts.verifyEmail(q.data.token) : "invalid";
-    return html(reply, outcome === "invalid" ? 400 : 200, verifyPage(outcome));
+    return html(reply, outcome === "invalid" ? 400 : 200, verifyPage(outcome, art));
   });
 
   app.get("/auth/v1/reset", async (req, reply) => {
     const q = linkQuery.safeParse(req.query);
-    if (!q.success || !(await accounts.resetLinkValid(q.data.token))) return html(reply, 400, resetInvalidPage());
-    return html(reply, 200, resetFormPage(q.data.token));
+    if (!q.success || !(await accounts.resetLinkValid(q.data.token))) return html(reply, 400, resetInvalidPage(art));
+    return html(reply, 200, resetFormPage(q.data.token, "", art));
   });
 
   app.post("/auth/v1/reset", async (req, reply) => {
     const fields = { ...(req.query as object), ...(typeof req.body === "object" && req.body ? req.body : {}) };
     const t = linkQuery.safeParse(fields);
-    if (!t.success) return html(reply, 400, resetInvalidPage());
+    if (!t.success) return html(reply, 400, resetInvalidPage(art));
     const p = password.safeParse((fields as { password?: unknown }).password);
     if (!p.success) {
-      if (!(await accounts.resetLinkValid(t.data.token))) return html(reply, 400, resetInvalidPage());
-      return html(reply, 400, resetFormPage(t.data.token, p.error.issues[0].message));
+      if (!(await accounts.resetLinkValid(t.data.token))) return html(reply, 400, resetInvalidPage(art));
+      return html(reply, 400, resetFormPage(t.data.token, p.error.issues[0].message, art));
     }
     const done = await accounts.resetPassword(t.data.token, p.data);
-    return done ? html(reply, 200, resetDonePage()) : html(reply, 400, resetInvalidPage());
+    return done ? html(reply, 200, resetDonePage(art)) : html(reply, 400, resetInvalidPage(art));
   });
 }
