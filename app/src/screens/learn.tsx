@@ -27,9 +27,9 @@ export interface LearnExtras {
 
 let extras: LearnExtras = {};
 
-/** Installs the optional parts of the tab (the map view, the settings button). */
+/** Installs optional parts of the tab (the map view, the settings button); parts not named keep what they had. */
 export function setLearnExtras(next: LearnExtras): void {
-  extras = next;
+  extras = { ...extras, ...next };
 }
 
 /** Opens a module's lessons over the home screen; the card that called it has played the click. */
