@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
 import { Curriculum } from "@/curriculum";
@@ -6,7 +6,7 @@ import { NavHost, nav } from "@/nav";
 import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
 import { closeAllDialogs, DialogHost } from "@/widgets";
-import { LearnTab } from "./learn";
+import { LearnTab, setLearnExtras } from "./learn";
 import { ModuleScreen } from "./module";
 import { NoGame, QuestScreen, type QuestGames } from "./quest";
 import { WordIntroScreen } from "./word_intro";
@@ -99,6 +99,31 @@ describe("learn tab", () => {
     expect(appState.level).toBe(0);
   });
 });
+
+describe("the view toggle", () => {
+  afterEach(() => setLearnExtras({ map: undefined }));
+
+  it("appears only with a map, switches between map and list, and keeps the chosen level", () => {
+    app();
+    expect(screen.queryByRole("button", { name: /^map$/i })).toBeNull();
+    cleanupAndRemount();
+    act(() => appState.setLevel(5));
+    fireEvent.click(screen.getByRole("button", { name: /^map$/i }));
+    expect(appState.mapView).toBe(true);
+    expect(screen.getByTestId("map").textContent).toBe("map of level 5");
+    expect(screen.queryByRole("region", { name: "Level 6" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^list$/i }));
+    expect(appState.mapView).toBe(false);
+    expect(appState.level).toBe(5);
+    expect(screen.getByRole("region", { name: "Level 6" })).toBeTruthy();
+  });
+});
+
+function cleanupAndRemount() {
+  cleanup();
+  setLearnExtras({ map: ({ level }) => <div data-testid="map">map of level {level}</div> });
+  app();
+}
 
 describe("module screen", () => {
   it("lessons 0 and 2 done: dot 2 is the larger one and the bottom button opens it", () => {
