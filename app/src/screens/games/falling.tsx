@@ -81,9 +81,7 @@ export function FallingGame(props: GameProps) {
               <span className={styles.basketIcon} aria-hidden="true">
                 🧺
               </span>
-              <FitBox width={kBasketTextWidth} lines={kBasketLines}>
-                <span lang={mean}>{o.text(mean)}</span>
-              </FitBox>
+              <FitBox text={o.text(mean)} lang={mean} width={kBasketTextWidth} lines={kBasketLines} />
             </button>
           );
         })}

@@ -1,17 +1,19 @@
 // Text laid out at a fixed width and line count, then scaled down as a whole to fit the space it is given.
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef } from "react";
 import styles from "./games.module.css";
 
 export interface FitBoxProps {
+  text: string;
+  /** The text's language, for its fonts and line breaks. */
+  lang?: string;
   /** The width the text is laid out at before scaling. */
   width: number;
   /** Lines shown at most; the rest is cut with an ellipsis. */
   lines: number;
-  children: ReactNode;
   className?: string;
 }
 
-export function FitBox({ width, lines, children, className }: FitBoxProps) {
+export function FitBox({ text: content, lang, width, lines, className }: FitBoxProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
 
@@ -33,12 +35,12 @@ export function FitBox({ width, lines, children, className }: FitBoxProps) {
     ro.observe(box);
     ro.observe(text);
     return () => ro.disconnect();
-  }, [children]);
+  }, [content, width, lines]);
 
   return (
     <div ref={outer} className={`${styles.fitOuter} ${className ?? ""}`}>
-      <div ref={inner} className={styles.fitInner} style={{ width, WebkitLineClamp: lines }}>
-        {children}
+      <div ref={inner} className={styles.fitInner} style={{ width, WebkitLineClamp: lines }} lang={lang}>
+        {content}
       </div>
     </div>
   );
