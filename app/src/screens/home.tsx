@@ -7,7 +7,7 @@ import { useNotifier } from "@/lib/use_notifier";
 import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
 import { usageService } from "@/usage";
-import { MobuSays } from "@/widgets";
+import { MobuImage } from "@/widgets";
 import { LearnTab } from "./learn";
 import { showGreeting } from "./pet_mobu";
 import styles from "./home.module.css";
@@ -143,7 +143,7 @@ function TabPlaceholder({ title }: { title: string }) {
   return (
     <div className={styles.placeholder}>
       <h1 className={styles.placeholderTitle}>{title}</h1>
-      <MobuSays pose="read" size={120} text={title} />
+      <MobuImage pose="read" size={160} />
     </div>
   );
 }
