@@ -4,6 +4,7 @@
 // without a word, so a listening window restarts the recogniser quietly, judges a steady partial
 // result without waiting for a final one, and keeps a watchdog that revives a silent recogniser.
 import { normKey } from "@/audio/speech";
+import { logFailure } from "@/lib/log";
 import { ChangeNotifier } from "@/lib/notifier";
 import { recognizerLocale, type ListenOptions, type RecognitionAlternative, type RecognitionResult, type Recognizer } from "@/platform/recognizer";
 import { appState } from "@/state";
@@ -296,7 +297,7 @@ export class SpeakController extends ChangeNotifier {
       );
       ok = r === true;
     } catch (e) {
-      console.log("speech recognition: " + String(e));
+      logFailure("speech recognition: ", e);
     }
     if (ok) {
       try {
@@ -394,7 +395,7 @@ export class SpeakController extends ChangeNotifier {
     try {
       await this._bounded(this.rec.listen(options), kListenAcceptMs);
     } catch (e) {
-      console.log("speech recognition listen: " + String(e));
+      logFailure("speech recognition listen: ", e);
       this._stopped();
     }
   }

@@ -6,6 +6,8 @@
 // "error_network", "error_audio", "error_busy", "error_client", "error_server" for the passing
 // troubles, other "error_…" texts for the rest.
 
+import { logFailure } from "@/lib/log";
+
 /** One reading of what was said. */
 export interface RecognitionAlternative {
   readonly text: string;
@@ -216,7 +218,7 @@ class Meter {
       }, kMeterEveryMs);
     } catch (e) {
       // Recognition works without a level; the microphone glow then only pulses.
-      console.log("recognizer level: " + String(e));
+      logFailure("recognizer level: ", e);
     }
   }
 
@@ -262,7 +264,7 @@ export class BrowserRecognizer implements Recognizer {
       stream.getTracks().forEach((t) => t.stop());
       return true;
     } catch (e) {
-      console.log("recognizer init: " + String(e));
+      logFailure("recognizer init: ", e);
       return false;
     }
   }
