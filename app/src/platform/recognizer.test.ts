@@ -224,4 +224,14 @@ describe("the browser recogniser", () => {
     expect(first.speech.abort).toHaveBeenCalled();
     expect(first.options.onResult).not.toHaveBeenCalled();
   });
+
+  it("a recogniser that loses the microphone to the level meter gets it to itself from then on", async () => {
+    const { rec, speech, getUserMedia, handlers } = await listening();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    speech.onerror?.({ error: "audio-capture" });
+    expect(handlers.onError).toHaveBeenCalledWith("error_audio");
+    await rec.listen(listenOptions());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+  });
 });

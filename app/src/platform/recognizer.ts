@@ -187,6 +187,8 @@ class Meter {
   private context: AudioContext | null = null;
   private timer: number | undefined;
   private closed = false;
+  /** The meter asked for the microphone. */
+  opened = false;
 
   constructor(
     private readonly win: RecognizerWindow,
@@ -197,6 +199,7 @@ class Meter {
     const Ctx = this.win.AudioContext;
     const media = this.win.navigator.mediaDevices;
     if (!Ctx || !media) return;
+    this.opened = true;
     try {
       const stream = await media.getUserMedia({ audio: true });
       if (this.closed) {
@@ -245,6 +248,8 @@ interface Round {
 export class BrowserRecognizer implements Recognizer {
   private handlers: RecognizerHandlers | null = null;
   private round: Round | null = null;
+  /** Some phones give the microphone to one user only: once the recogniser lost it to the level meter, no meter. */
+  private meterOff = false;
 
   constructor(private readonly win: RecognizerWindow = window as unknown as RecognizerWindow) {}
 
@@ -305,7 +310,12 @@ export class BrowserRecognizer implements Recognizer {
       options.onResult(resultOf(e.results));
     };
     rec.onerror = (e) => {
-      if (round.live) handlers?.onError(errorMessage(e.error));
+      if (!round.live) return;
+      if (e.error === "audio-capture" && round.meter.opened) {
+        this.meterOff = true;
+        round.meter.close();
+      }
+      handlers?.onError(errorMessage(e.error));
     };
     rec.onend = () => {
       if (!round.live) return;
@@ -321,7 +331,7 @@ export class BrowserRecognizer implements Recognizer {
       throw e;
     }
     round.listenTimer = this.win.setTimeout(() => this.stopRound(round), options.listenForMs);
-    void round.meter.open();
+    if (!this.meterOff) void round.meter.open();
   }
 
   private stopRound(round: Round): void {
