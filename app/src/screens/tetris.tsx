@@ -1,0 +1,208 @@
+// Mobu Tetris, the reward game the mascot opens: the score row, the well on one canvas, the overlays and the controls.
+import { ChevronLeft, ChevronRight, ChevronsDown, ChevronDown, Pause, Play, RotateCw, Volume2, VolumeX } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { audio } from "@/audio";
+import { logFailure } from "@/lib/log";
+import { useNotifier } from "@/lib/use_notifier";
+import { nav } from "@/nav";
+import { lifecycle } from "@/platform";
+import { appState } from "@/state";
+import { browserTimers, TetrisGame, type BestStore, type Timers } from "@/tetris/controller";
+import { BoardGestures } from "@/tetris/input";
+import { paintBoard } from "@/tetris/painters";
+import { AppBar, DuoButton, MobuImage } from "@/widgets";
+import { CtrlBtn, InfoBox, RoundBtn, NextBox } from "./tetris_parts";
+import styles from "./tetris.module.css";
+
+const kBestKey = "tetris_best";
+const kPurple = "#8B5CF6";
+const kBlue = "#3B82F6";
+const kOrange = "#FF9100";
+
+/** The best score in the preferences store; an unreadable value counts as none. */
+export const prefsBest: BestStore = {
+  read() {
+    try {
+      return appState.prefs?.getInt(kBestKey) ?? 0;
+    } catch (e) {
+      logFailure("tetris best: ", e);
+      return 0;
+    }
+  },
+  write(best) {
+    void appState.prefs?.setInt(kBestKey, best);
+  },
+};
+
+/** The screen the mascot's game button opens: a title bar over the game. */
+export function MobuTetrisScreen() {
+  return (
+    <div className={styles.screen}>
+      <AppBar
+        onBack={() => nav.pop()}
+        title={
+          <span className={styles.title}>
+            <MobuImage pose="cheer" size={40} />
+            {appState.t("mobu_tetris")}
+          </span>
+        }
+      />
+      <TetrisScreen />
+    </div>
+  );
+}
+
+export interface TetrisScreenProps {
+  /** Timers of the fall and the buttons; tests pass fake ones. */
+  timers?: Timers;
+  rand?: () => number;
+}
+
+export function TetrisScreen({ timers = browserTimers, rand }: TetrisScreenProps) {
+  useNotifier(appState);
+  const [game] = useState(() => new TetrisGame({ timers, rand, best: prefsBest, sound: (s) => void audio.tetris(s) }));
+  useNotifier(game);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const t = (k: string) => appState.t(k);
+
+  useEffect(() => {
+    const off = lifecycle.on((s) => game.lifecycleChanged(s));
+    return () => {
+      off();
+      game.dispose();
+    };
+  }, [game]);
+
+  const canPause = game.started && !game.over;
+  return (
+    <div ref={rootRef} className={styles.game}>
+      <div className={styles.top}>
+        <InfoBox label={t("score")} value={game.score} />
+        <InfoBox label={t("lines")} value={game.lines} />
+        <InfoBox label={t("level_short")} value={game.level} />
+        <NextBox kind={game.next} label={t("next")} />
+        <span className={styles.spacer} />
+        <RoundBtn
+          icon={appState.tetrisSound ? <Volume2 size={22} /> : <VolumeX size={22} />}
+          color={appState.tetrisSound ? kPurple : "#8E97BC"}
+          label={t("sounds")}
+          action={() => appState.setTetrisSound(!appState.tetrisSound)}
+        />
+        <RoundBtn
+          icon={game.paused ? <Play size={22} /> : <Pause size={22} />}
+          color="#EAEDFB"
+          label={game.paused ? t("continue") : t("pause_btn")}
+          action={canPause ? () => (game.paused ? game._resume() : game._pause()) : null}
+        />
+      </div>
+
+      <Board game={game} screenWidth={() => rootRef.current?.clientWidth ?? window.innerWidth} />
+
+      <div className={styles.controls}>
+        <CtrlBtn icon={<ChevronLeft size={30} />} color={kPurple} repeat timers={timers} action={() => game._move(-1)} />
+        <CtrlBtn icon={<RotateCw size={26} />} color={kBlue} repeat={false} timers={timers} action={() => game._rotate()} />
+        <CtrlBtn icon={<ChevronDown size={30} />} color={kPurple} repeat timers={timers} action={() => game._softDrop()} />
+        <CtrlBtn icon={<ChevronsDown size={30} />} color={kOrange} repeat={false} timers={timers} action={() => game._hardDrop()} />
+        <CtrlBtn icon={<ChevronRight size={30} />} color={kPurple} repeat timers={timers} action={() => game._move(1)} />
+      </div>
+    </div>
+  );
+}
+
+/** The well at 1 : 2, as large as the room allows, repainted on the frame after each change. */
+function Board({ game, screenWidth }: { game: TetrisGame; screenWidth: () => number }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const [gestures] = useState(
+    () =>
+      new BoardGestures(
+        { rotate: () => game._rotate(), move: (d) => game._move(d), softDrop: () => game._softDrop(), hardDrop: () => game._hardDrop() },
+        screenWidth,
+      ),
+  );
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const fit = () => {
+      const w = Math.floor(Math.min(box.clientWidth, box.clientHeight / 2));
+      setSize((s) => (s.w === w ? s : { w, h: 2 * w }));
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(box);
+    return () => ro.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx || size.w === 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(size.w * dpr);
+    canvas.height = Math.round(size.h * dpr);
+    let frame = 0;
+    const paint = () => {
+      frame = 0;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintBoard(ctx, size.w, size.h, { board: game.board, cur: game.cur, ghostY: game._ghostY(), over: game.over });
+    };
+    paint();
+    const off = game.on(() => {
+      frame ||= requestAnimationFrame(paint);
+    });
+    return () => {
+      off();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [game, size]);
+
+  const t = (k: string) => appState.t(k);
+  return (
+    <div ref={boxRef} className={styles.boardBox}>
+      <div className={styles.board} style={{ width: size.w, height: size.h }}>
+        <canvas
+          ref={canvasRef}
+          className={styles.canvas}
+          data-testid="tetris-board"
+          onPointerDown={(e) => {
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+            gestures.down(e.clientX, e.clientY, e.timeStamp);
+          }}
+          onPointerMove={(e) => gestures.move(e.clientX, e.clientY, e.timeStamp)}
+          onPointerUp={(e) => gestures.up(e.clientX, e.clientY, e.timeStamp)}
+          onPointerCancel={() => gestures.cancel()}
+        />
+        {!game.started ? (
+          <Overlay title={t("start")} hint={t("tetris_hint")} button={t("start")} action={() => game._start()} />
+        ) : game.over ? (
+          <Overlay
+            title={t("game_over")}
+            lines={[`${t("score")}: ${game.score}`, `★ ${game.best}`]}
+            button={t("play_again")}
+            action={() => game._start()}
+          />
+        ) : game.paused ? (
+          <Overlay title={t("paused")} button={t("continue")} action={() => game._resume()} />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function Overlay({ title, lines, hint, button, action }: { title: string; lines?: string[]; hint?: string; button: string; action: () => void }) {
+  return (
+    <div className={styles.overlay} role="dialog" aria-label={title}>
+      <h2 className={styles.overlayTitle}>{title}</h2>
+      {lines?.map((l) => (
+        <p key={l} className={styles.overlayLine}>
+          {l}
+        </p>
+      ))}
+      {hint ? <p className={styles.overlayHint}>{hint}</p> : null}
+      <DuoButton label={button} expand onTap={action} />
+    </div>
+  );
+}
