@@ -54,7 +54,7 @@ test("a lesson played through its four games with the right answers, save five s
   await page.getByRole("button", { name: "People", exact: true }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
   // The word list above the button is still settling when it appears; the tap is what counts here.
-  await page.getByRole("button", button("start")).click({ force: true });
+  await page.getByRole("button", button("start")).click();
 
   const target = page.locator('button span[lang="zh"]');
   const meaning = page.locator('button span[lang="en"]');

@@ -17,7 +17,7 @@ test("without speech recognition the speak games say so and Next leads on to the
   await page.getByRole("button", { name: "People", exact: true }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
   // The word list above the button is still settling when it appears.
-  await page.getByRole("button", exactly("start")).click({ force: true });
+  await page.getByRole("button", exactly("start")).click();
 
   const unavailable = page.getByText(t("speak_unavailable"));
   const speakTitle = page.getByText(t("game_speak"), { exact: true });

@@ -34,7 +34,11 @@ export function lighten(hex: string, amount: number): string {
 
 let measureCtx: CanvasRenderingContext2D | null | undefined;
 
-/** Width in pixels of `text` on one line in the font of `el`; 0 where the page cannot measure. */
+/**
+ * Width in pixels of `text` on one line in the font of `el`; 0 where the page cannot measure.
+ * `el` must carry the unscaled font: measuring in the label's own, already scaled, font would make
+ * every fit depend on the previous one, and the scale would flip between two values for ever.
+ */
 function textWidth(el: HTMLElement, text: string): number {
   if (measureCtx === undefined) {
     try {
@@ -55,7 +59,7 @@ function textWidth(el: HTMLElement, text: string): number {
  * The label as shown: upper-cased, broken into two lines when one line is wider than the room,
  * and scaled down until the widest line fits.
  */
-function useFittedLabel(text: string) {
+function useFittedLabel(text: string, expand: boolean) {
   const labelRef = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState({ broken: false, scale: 1 });
 
@@ -67,15 +71,17 @@ function useFittedLabel(text: string) {
     const measure = () => {
       const pad = parseFloat(getComputedStyle(button).paddingLeft) + parseFloat(getComputedStyle(button).paddingRight) || 0;
       const icon = label.previousElementSibling instanceof HTMLElement ? label.previousElementSibling.offsetWidth + 10 : 0;
-      const avail = button.clientWidth - pad - icon;
-      const one = textWidth(label, text);
+      // A button that shrinks to its content would shrink with the scale; its room is what its parent offers.
+      const room = expand ? button.clientWidth : (button.parentElement?.clientWidth ?? button.clientWidth);
+      const avail = room - pad - icon;
+      const one = textWidth(content, text);
       // No layout (a hidden page or a test document): show the label as it is.
       const next =
         avail <= 0 || one === 0
           ? { broken: false, scale: 1 }
           : (() => {
               const broken = one > avail && text.includes(" ");
-              const widest = broken ? textWidth(label, twoLines(text)) : one;
+              const widest = broken ? textWidth(content, twoLines(text)) : one;
               return { broken, scale: Math.max(0.5, Math.min(1, avail / widest)) };
             })();
       setFit((f) => (f.broken === next.broken && Math.abs(f.scale - next.scale) < 0.01 ? f : next));
@@ -85,7 +91,7 @@ function useFittedLabel(text: string) {
     const ro = new ResizeObserver(measure);
     ro.observe(button);
     return () => ro.disconnect();
-  }, [text]);
+  }, [text, expand]);
 
   return { labelRef, fit };
 }
@@ -106,7 +112,7 @@ export function DuoButton({
   const enabled = !!onTap;
   const [pressed, setPressed] = useState(false);
   const upper = label.toUpperCase();
-  const { labelRef, fit } = useFittedLabel(upper);
+  const { labelRef, fit } = useFittedLabel(upper, expand);
 
   const face = enabled ? color : cardColor;
   const edge = enabled ? edgeColor : lineColor;
