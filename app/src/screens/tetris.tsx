@@ -168,7 +168,7 @@ function Board({ game, screenWidth }: { game: TetrisGame; screenWidth: () => num
           className={styles.canvas}
           data-testid="tetris-board"
           onPointerDown={(e) => {
-            e.currentTarget.setPointerCapture?.(e.pointerId);
+            capture(e.currentTarget, e.pointerId);
             gestures.down(e.clientX, e.clientY, e.timeStamp);
           }}
           onPointerMove={(e) => gestures.move(e.clientX, e.clientY, e.timeStamp)}
@@ -190,6 +190,15 @@ function Board({ game, screenWidth }: { game: TetrisGame; screenWidth: () => num
       </div>
     </div>
   );
+}
+
+/** Keeps a drag on the board when the finger leaves it; a pointer the page does not know is no drag to keep. */
+function capture(el: Element, pointerId: number): void {
+  try {
+    el.setPointerCapture?.(pointerId);
+  } catch {
+    // Synthetic or already released pointers cannot be captured; the drag still works over the board.
+  }
 }
 
 function Overlay({ title, lines, hint, button, action }: { title: string; lines?: string[]; hint?: string; button: string; action: () => void }) {

@@ -97,6 +97,14 @@ describe("gestures on the board", () => {
     expect(moves.includes("hard")).toBe(hard);
   });
 
+  it("a flick that rests before the finger lifts does not hard-drop", () => {
+    const { g, moves } = board();
+    g.down(0, 0, 0);
+    for (let k = 1; k <= 4; k++) g.move(0, 60 * k, 20 * k);
+    g.up(0, 240, 300);
+    expect(moves).not.toContain("hard");
+  });
+
   it("judges the flick by the end of the drag, not its slow start", () => {
     const { g, moves } = board();
     g.down(0, 0, 0);

@@ -54,6 +54,8 @@ export const kTouchSlop = 10;
 export const kFlickSpeed = 1800;
 /** Only the last part of a drag decides its end speed. */
 const kVelocityWindowMs = 100;
+/** A pause this long between pointer samples means the finger stopped there. */
+const kStoppedMs = 40;
 
 /**
  * Turns one pointer's track over the board into game moves. `screenWidth` sets the step of a swipe:
@@ -112,8 +114,11 @@ export class BoardGestures {
       this.actions.rotate();
       return;
     }
-    this.move(x, y, ms);
+    this.dragBy(x - this.lastX, y - this.lastY);
     this.tracking = false;
+    // A finger that rested before lifting made no flick, however fast it moved before.
+    const lastAt = this.samples[((this.sampleCount - 1) % 8) * 3 + 2];
+    if (ms - lastAt > kStoppedMs) return;
     const [vx, vy] = this.velocity();
     if (vy > kFlickSpeed && vy > 2 * Math.abs(vx)) this.actions.hardDrop();
   }
@@ -159,6 +164,7 @@ export class BoardGestures {
     for (let k = 1; k < n; k++) {
       const i = at(k);
       if (this.samples[last + 2] - this.samples[i + 2] > kVelocityWindowMs) break;
+      if (this.samples[first + 2] - this.samples[i + 2] > kStoppedMs) break;
       first = i;
     }
     const dt = (this.samples[last + 2] - this.samples[first + 2]) / 1000;
