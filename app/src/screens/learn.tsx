@@ -10,6 +10,7 @@ import { appState } from "@/state";
 import { kLevels } from "@/vocab";
 import { DuoButton, DuoProgressBar, ModulePic, MusicButton, SpeakPicker, TargetPicker, Tip, levelColor } from "@/widgets";
 import { continueTarget, levelSummary, moduleSummary } from "./learn_rules";
+import { LevelForestMap } from "./forest_map";
 import { ModuleScreen } from "./module";
 import { PettableMobu } from "./pet_mobu";
 import { WordIntroScreen } from "./word_intro";
@@ -25,7 +26,7 @@ export interface LearnExtras {
   settings?: () => void;
 }
 
-let extras: LearnExtras = {};
+let extras: LearnExtras = { map: (p) => <LevelForestMap {...p} /> };
 
 /** Installs optional parts of the tab (the map view, the settings button); parts not named keep what they had. */
 export function setLearnExtras(next: LearnExtras): void {

@@ -9,10 +9,11 @@ import { nav } from "@/nav";
 import { appState } from "@/state";
 import { DuoButton, MobuImage, showDialog, twoLines, accentColor, accentDarkColor } from "@/widgets";
 import { heartPlace, PetController, wiggleAngle } from "./pet_mobu_controller";
+import { MobuTetrisScreen } from "./tetris";
 import styles from "./pet_mobu.module.css";
 
-/** The reward game, once the app has one; until then the mascot offers no game button. */
-export let rewardGame: (() => ReactNode) | null = null;
+/** The screen the game button opens; null offers no button. */
+export let rewardGame: (() => ReactNode) | null = () => <MobuTetrisScreen />;
 
 /** Installs the screen the game button opens (null: no button). */
 export function setRewardGame(screen: (() => ReactNode) | null): void {
