@@ -81,6 +81,16 @@ describe("effects", () => {
   });
 });
 
+describe("speech settings", () => {
+  it("sets the synthesiser's slow children's pace, normal pitch and full volume before the first word", async () => {
+    await service.init();
+    const params = tts.log.indexOf("params 0.42 1 1");
+    expect(params).toBeGreaterThanOrEqual(0);
+    const firstSpeak = tts.log.findIndex((l) => l.startsWith("speak"));
+    expect(firstSpeak === -1 || firstSpeak > params).toBe(true);
+  });
+});
+
 describe("music", () => {
   it("starts looping at the music volume once ready, and stays silent before", async () => {
     await service.syncMusic();

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "@/lib/notifier";
 import { ValueNotifier } from "@/lib/value_notifier";
 import { lifecycle as appLifecycle, type Lifecycle, type LifecycleState } from "@/platform";
 import { isAutoplayRefusal, players as browserPlayers, type AudioPlayer, type PlayerFactory } from "@/platform/player";
-import { tts as platformTts, type Tts } from "@/platform/tts";
+import { tts as platformTts, type SpeechParams, type Tts } from "@/platform/tts";
 import { appState as defaultState, type AppState } from "@/state";
 import type { Word } from "@/vocab";
 import * as speech from "./speech";
@@ -53,6 +53,9 @@ class DuckingTts implements Tts {
   }
   setVoice(voice: { name: string; locale: string }) {
     return this.inner().setVoice(voice);
+  }
+  setSpeechParams(params: SpeechParams) {
+    return this.inner().setSpeechParams(params);
   }
   stop() {
     return this.inner().stop();
@@ -150,6 +153,11 @@ export class AudioService extends ChangeNotifier implements speech.SpeechHost {
       for (const p of this.sfxPlayers) await p.setReleaseMode("stop");
     } catch (e) {
       logFailure("audio init: ", e);
+    }
+    try {
+      await this.tts.setSpeechParams({ rate: 0.42, pitch: 1.0, volume: 1.0 });
+    } catch (e) {
+      logFailure("tts init: ", e);
     }
 
     this.unsubscribers.forEach((off) => off());

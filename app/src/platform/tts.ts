@@ -5,6 +5,12 @@
 
 export type VoiceMap = Readonly<Record<string, unknown>>;
 
+export interface SpeechParams {
+  rate: number;
+  pitch: number;
+  volume: number;
+}
+
 export interface Tts {
   /** Whether the locale can be spoken: true, false, or a platform's own answer (a number). */
   isLanguageAvailable(locale: string): Promise<unknown>;
@@ -12,6 +18,11 @@ export interface Tts {
   /** The voices of the device; browsers list them late, so an early answer may be empty. */
   getVoices(): Promise<unknown>;
   setVoice(voice: { name: string; locale: string }): Promise<void>;
+  /**
+   * Rate, pitch and volume of later utterances. The rate is on the mobile engines' scale, where 0.5
+   * is the normal pace (the web's 1.0); pitch and volume take 1.0 as normal.
+   */
+  setSpeechParams(params: SpeechParams): Promise<void>;
   /** Speaks `text`; resolves when it has been spoken, cut off or failed (a failure rejects). */
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
@@ -25,6 +36,7 @@ const kSpeakBoundMs = 3000;
 export class BrowserTts implements Tts {
   private locale = "en-US";
   private voice: SpeechSynthesisVoice | null = null;
+  private params: SpeechParams = { rate: 0.5, pitch: 1, volume: 1 };
 
   constructor(private readonly synth: SpeechSynthesis = window.speechSynthesis) {}
 
@@ -51,11 +63,18 @@ export class BrowserTts implements Tts {
     this.voice = this.voices().find((v) => v.name === voice.name && v.lang === voice.locale) ?? null;
   }
 
+  async setSpeechParams(params: SpeechParams): Promise<void> {
+    this.params = { ...params };
+  }
+
   speak(text: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const u = new SpeechSynthesisUtterance(text);
       u.lang = this.locale;
       if (this.voice) u.voice = this.voice;
+      u.rate = Math.min(10, Math.max(0.1, this.params.rate * 2));
+      u.pitch = this.params.pitch;
+      u.volume = this.params.volume;
       // Some engines (headless browsers, a page without voices) never report the end; a bound
       // from the text's length keeps a list being spoken from stalling on one word.
       const guard = setTimeout(() => resolve(), kSpeakBoundMs + 150 * text.length);
@@ -93,6 +112,7 @@ export class SilentTts implements Tts {
     return [];
   }
   async setVoice(): Promise<void> {}
+  async setSpeechParams(): Promise<void> {}
   async speak(): Promise<void> {}
   async stop(): Promise<void> {}
   onVoicesChanged(): () => void {
@@ -125,6 +145,9 @@ export class FakeTts implements Tts {
   }
   async setVoice(voice: { name: string; locale: string }): Promise<void> {
     this.log.push(`voice ${voice.name} ${voice.locale}`);
+  }
+  async setSpeechParams(p: SpeechParams): Promise<void> {
+    this.log.push(`params ${p.rate} ${p.pitch} ${p.volume}`);
   }
   speak(text: string): Promise<void> {
     this.log.push("speak " + text);
