@@ -228,12 +228,7 @@ function paintStation(ctx: Ctx, st: ForestStation, x: number, y: number, isCurre
     ctx.translate(-x, -cy);
   }
 
-  ctx.shadowColor = complete ? (isCurrent ? "rgba(45, 212, 167, 0.667)" : "rgba(45, 212, 167, 0.353)") : isCurrent ? "rgba(255, 200, 87, 0.667)" : "rgba(255, 200, 87, 0.353)";
-  ctx.shadowBlur = 2 * sigmaOf(isCurrent ? 28 : 14) * dpr * scale;
-  ctx.shadowOffsetX = kFar * dpr * scale;
-  ctx.fillStyle = "#000";
-  fillDisc(ctx, x - kFar, y, r + (isCurrent ? 4 : 0));
-  noShadow(ctx);
+  glowDisc(ctx, x, y, r + (isCurrent ? 4 : 0), sigmaOf(isCurrent ? 28 : 14), tone, (isCurrent ? 170 : 90) / 255, dpr);
 
   ctx.beginPath();
   ctx.arc(x, y, r, 0, TAU);
