@@ -104,6 +104,7 @@ describe("the view toggle", () => {
   afterEach(() => setLearnExtras({ map: undefined }));
 
   it("appears only with a map, switches between map and list, and keeps the chosen level", () => {
+    setLearnExtras({ map: undefined });
     app();
     expect(screen.queryByRole("button", { name: /^map$/i })).toBeNull();
     cleanupAndRemount();
