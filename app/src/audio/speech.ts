@@ -3,6 +3,7 @@
 // The operations work on the audio service's own fields (the generation counter, the language the
 // synthesiser is set up for, the clip indexes); the service passes itself in as the host.
 import { currentTarget } from "@/current_target";
+import { kLocales, localeOf } from "@/l10n/locales";
 import { logFailure } from "@/lib/log";
 import { assets as platformAssets, type Assets } from "@/platform";
 import type { AudioPlayer } from "@/platform/player";
@@ -32,18 +33,7 @@ export interface SpeechHost {
   resetReading?(): void;
 }
 
-export const kLocales: Readonly<Record<string, string>> = {
-  zh: "zh-CN",
-  en: "en-US",
-  es: "es-ES",
-  de: "de-DE",
-  fr: "fr-FR",
-  ru: "ru-RU",
-  it: "it-IT",
-  sv: "sv-SE",
-  tr: "tr-TR",
-  ka: "ka-GE",
-};
+export { kLocales };
 
 /** Longest wait for a clip or an utterance to be heard to its end. */
 export const kHearBoundMs = 12000;
@@ -53,9 +43,7 @@ export const kVoiceWaitMs = 1000;
 /** The only language with recorded word clips. */
 const kClipLanguages = new Set(["ka"]);
 
-export function localeOf(language: string): string {
-  return kLocales[language] ?? "en-US";
-}
+export { localeOf };
 
 /** The lookup key of a clip: letters, marks and single blanks only, lower-case. */
 export function normKey(text: string): string {

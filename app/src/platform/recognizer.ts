@@ -6,6 +6,7 @@
 // "error_network", "error_audio", "error_busy", "error_client", "error_server" for the passing
 // troubles, other "error_…" texts for the rest.
 
+import { kLocales, localeOf } from "@/l10n/locales";
 import { logFailure } from "@/lib/log";
 
 /** One reading of what was said. */
@@ -63,22 +64,9 @@ export interface Recognizer {
 }
 
 /** The recogniser locale of each target language; any other language uses en-US. */
-export const kRecognizerLocales: Readonly<Record<string, string>> = {
-  zh: "zh-CN",
-  en: "en-US",
-  es: "es-ES",
-  de: "de-DE",
-  fr: "fr-FR",
-  ru: "ru-RU",
-  it: "it-IT",
-  sv: "sv-SE",
-  tr: "tr-TR",
-  ka: "ka-GE",
-};
+export const kRecognizerLocales = kLocales;
 
-export function recognizerLocale(language: string): string {
-  return kRecognizerLocales[language] ?? "en-US";
-}
+export const recognizerLocale = localeOf;
 
 /** The recogniser's error code as the message the game sorts into passing and lasting troubles. */
 export function errorMessage(code: string): string {
