@@ -8,6 +8,7 @@ import { onTestFinished } from "vitest";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { loadConfig, type Config } from "../src/config.js";
 import { buildApp, type BuildOptions } from "../src/app.js";
+import type { Session } from "../src/auth/accounts.js";
 
 export type EngineName = "sqlite" | "postgres";
 
@@ -77,14 +78,7 @@ export async function testApp(engine: EngineName, opts: TestAppOptions = {}): Pr
   return { app, config, dataDir, logs, printed, req };
 }
 
-export interface Session {
-  uid: string;
-  email: string;
-  verified: boolean;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
+export type { Session };
 
 let counter = 0;
 export const freshEmail = (tag = "kid") => `${tag}${++counter}.${randomBytes(3).toString("hex")}@example.com`;
