@@ -24,6 +24,23 @@ self.addEventListener("fetch", (event) => {
   if (req.method !== "GET") return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin || isApi(url)) return;
+  if (/\.(ogg|wav|mp3)$/.test(url.pathname)) {
+    // Media elements ask for byte ranges, and a partial answer cannot be cached: fetch the whole
+    // file once, keep it, and answer every later request (ranges included) with it.
+    event.respondWith(
+      caches.open(CACHE).then((c) =>
+        c.match(url.href).then(
+          (hit) =>
+            hit ||
+            fetch(url.href).then((res) => {
+              if (res.ok && res.status === 200) void c.put(url.href, res.clone());
+              return res;
+            }),
+        ),
+      ),
+    );
+    return;
+  }
   const hashed = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(url.pathname);
   if (hashed) {
     // Hashed build files never change: cache first.
