@@ -1,7 +1,7 @@
 // Cuts a level of the word list into modules (one per category) and lessons of five words for the target language.
-import { kCategories, kCategoryById, type Category } from "./categories";
+import { kCategories, type Category } from "./categories";
 import { currentTarget } from "./current_target";
-import { kLevels, speakable, type Word } from "./vocab";
+import { kLevels, meaningIndex, speakable, speakableKey, type Word } from "./vocab";
 
 export const kLessonSize = 5;
 
@@ -21,30 +21,44 @@ export interface Lesson {
 // A category with fewer words than this in a level is folded into "More words".
 const kMinModuleWords = 5;
 
+const kMiscModule = kCategories.findIndex((c) => c.id === "misc");
+
+// Each word of the level joins its category, in file order, unless its form in the language is empty or was
+// already taken by an earlier word; small categories then fold into "misc".
+// Written for speed (it runs for every level in every target language at start-up): the language's column is
+// resolved once, the category is the index the word already holds, and the lists live in an array by that
+// index, with `order` keeping the order in which categories first got a word, as a Map's keys would.
 function buildModules(words: readonly Word[], language: string): ModuleData[] {
-  const byCat = new Map<string, Word[]>();
+  const column = meaningIndex(language);
+  const lists: (Word[] | undefined)[] = new Array<Word[] | undefined>(kCategories.length);
+  const order: number[] = [];
   const seen = new Set<string>();
   for (const w of words) {
-    // speakable() has already trimmed the form.
-    const key = speakable(w.text(language)).toLowerCase();
-    if (key === "" || seen.has(key)) continue;
+    const key = speakableKey(w.textAt(column));
+    if (key === "") continue;
+    const size = seen.size;
     seen.add(key);
-    const cat = kCategoryById.has(w.cat) ? w.cat : "misc";
-    let list = byCat.get(cat);
-    if (!list) byCat.set(cat, (list = []));
-    list.push(w);
+    if (seen.size === size) continue; // already taken: one hash lookup instead of has() then add()
+    const m = w.module;
+    const list = lists[m];
+    if (list) list.push(w);
+    else {
+      lists[m] = [w];
+      order.push(m);
+    }
   }
-  for (const [cat, list] of byCat) {
-    if (cat === "misc" || list.length >= kMinModuleWords) continue;
-    byCat.delete(cat);
-    let misc = byCat.get("misc");
-    if (!misc) byCat.set("misc", (misc = []));
-    misc.push(...list);
+  for (const m of order) {
+    const list = lists[m]!;
+    if (m === kMiscModule || list.length >= kMinModuleWords) continue;
+    lists[m] = undefined;
+    const misc = lists[kMiscModule];
+    if (misc) misc.push(...list);
+    else lists[kMiscModule] = list;
   }
   const modules: ModuleData[] = [];
-  for (const category of kCategories) {
-    const list = byCat.get(category.id);
-    if (list?.length) modules.push({ category, words: list });
+  for (let m = 0; m < kCategories.length; m++) {
+    const list = lists[m];
+    if (list?.length) modules.push({ category: kCategories[m], words: list });
   }
   return modules;
 }

@@ -15,6 +15,7 @@ import {
   sentenceFor,
   sentenceRoman,
   speakable,
+  speakableKey,
   translit,
   Word,
 } from "./vocab";
@@ -75,9 +76,9 @@ describe("reading the word list", () => {
   });
 
   it("keeps the first of two English entries that differ only in letter case, across levels", () => {
-    _levels = _parseOxford(["@L 0", row("猫", "cat"), "@L 1", row("貓", "Cat"), row("狗", "dog")].join("\n"));
+    _levels = _parseOxford(["@L 0", row("猫", "cat"), "@L 1", row("貓", "Cat"), row("狗", "dog"), row("校", "école"), row("學", "ÉCOLE")].join("\n"));
     expect(english(0)).toEqual(["cat"]);
-    expect(english(1)).toEqual(["dog"]);
+    expect(english(1)).toEqual(["dog", "école"]);
   });
 
   it("numbers only the accepted rows, consecutively over the whole file", () => {
@@ -126,17 +127,60 @@ describe("speakable", () => {
     ["a (x\ny) b", "a (x\ny) b"],
     ["either/or", "either/or"],
     ["one / two / three", "one"],
+    ["a (b) c (d / e) f", "a c (d"],
+    ["(x) / y", ""],
   ])("%j → %j", (text, spoken) => {
     expect(speakable(text)).toBe(spoken);
   });
 
   // The note stripper is hand-written for speed; it must agree with the shortest-match pattern it replaces.
-  it.each(["a (b (c) d) e", "x (open", "x) (y)z", "\u00a0(nbsp) word", "w\t(tab)(two)  (three)", "((x))y", "a ( ) b"])(
+  it.each([
+    "a (b (c) d) e",
+    "x (open",
+    "x) (y)z",
+    "\u00a0(nbsp) word",
+    "w\t(tab)(two)  (three)",
+    "((x))y",
+    "a ( ) b",
+    "  (x)  y  ",
+    "a (b)\u3000",
+    "a (b) c (d) f",
+    "(x) y",
+    "a (b\n) c (d)",
+  ])(
     "strips notes of %j as the pattern does",
     (text) => {
       expect(speakable(text)).toBe(text.replace(/\s*\(.*?\)/g, "").trim());
     },
   );
+});
+
+describe("speakableKey", () => {
+  // It skips toLowerCase when no character can change; these must come out as the plain calls do.
+  it.each([
+    "cat (informal)",
+    "Haus (das)",
+    "  ÉCOLE / school",
+    "Ёлка",
+    "İstanbul",
+    "ΟΔΟΣ (road)",
+    "\u1c90\u1c91 (Mtavruli)",
+    "\u10a0 (Asomtavruli)",
+    "წიგნი (book)",
+    "书 (shū)",
+    "ǅ\u00a0",
+    "𐐀 (Deseret)",
+    "",
+  ])("%j is speakable(text).trim().toLowerCase()", (text) => {
+    expect(speakableKey(text)).toBe(speakable(text).trim().toLowerCase());
+  });
+
+  it("leaves the Chinese ideographs and the Georgian letters it does not lower-case unchanged, as toLowerCase does", () => {
+    const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCharCode(from + i)).join("");
+    for (const text of [run(0x20, 0x7e).replace(/[()/]/g, ""), run(0x3400, 0x9fff), run(0x10d0, 0x10ff)]) {
+      expect(speakableKey(text)).toBe(text.trim().toLowerCase());
+    }
+  });
 });
 
 describe("readings", () => {
