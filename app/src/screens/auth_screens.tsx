@@ -8,7 +8,7 @@ import { nav } from "@/nav";
 import { device } from "@/platform";
 import { appState } from "@/state";
 import { kVersion } from "@/config";
-import { AppBar, DuoButton, DuoButtonOutline, kWarnColor, MobuImage, MobuLogo, shownError, showDialog, showSnack, UiLangChip } from "@/widgets";
+import { AppBar, DuoButton, DuoButtonOutline, kWarnColor, MobuImage, MobuLogo, shownError, showDialog, showSnack, UiLangChip, upperLabel } from "@/widgets";
 import styles from "./auth_screens.module.css";
 
 /** The text shown for a failed account operation: an authentication error's message (or code), else the printed form. */
@@ -182,7 +182,7 @@ export function AuthScreen() {
         <DuoButton type="submit" label={t(signUpMode ? "sign_up" : "sign_in")} onTap={busy ? undefined : () => {}} />
 
         <div className={styles.divider} role="separator">
-          <span>{t("or").toUpperCase()}</span>
+          <span>{upperLabel(t("or"))}</span>
         </div>
 
         <DuoButtonOutline

@@ -9,7 +9,7 @@ import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav";
 import { appState } from "@/state";
 import { kLevels, type Word } from "@/vocab";
-import { DuoButton, DuoButtonOutline, DuoProgressBar, MobuImage, MobuSays, MusicButton, showDialog } from "@/widgets";
+import { DuoButton, DuoButtonOutline, DuoProgressBar, MobuImage, MobuSays, MusicButton, showDialog, upperLabel } from "@/widgets";
 import { BlitzGame } from "./games/blitz";
 import { BuilderGame } from "./games/builder";
 import { EchoGame } from "./games/echo";
@@ -189,7 +189,7 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
         ))}
       </div>
       <div className={styles.stat}>
-        <div className={styles.statLabel}>{t("accuracy").toUpperCase()}</div>
+        <div className={styles.statLabel}>{upperLabel(t("accuracy"))}</div>
         <div className={styles.statValue}>{run.accuracy}%</div>
       </div>
       {hasNext ? (

@@ -1,7 +1,7 @@
 // The app's pressable button: a raised face over a coloured edge, shrinking a little while pressed.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { audio } from "@/audio";
-import { twoLines } from "./text";
+import { twoLines, upperLabel } from "./text";
 import { accentColor, accentDarkColor, cardColor, lineColor, mutedColor } from "./theme";
 import styles from "./widgets.module.css";
 
@@ -111,7 +111,7 @@ export function DuoButton({
 }: DuoButtonProps) {
   const enabled = !!onTap;
   const [pressed, setPressed] = useState(false);
-  const upper = label.toUpperCase();
+  const upper = upperLabel(label);
   const { labelRef, fit } = useFittedLabel(upper, expand);
 
   const face = enabled ? color : cardColor;

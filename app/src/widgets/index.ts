@@ -13,5 +13,5 @@ export { MobuImage, MobuLogo, MobuSays, ModulePic, kPoseFadeMs } from "./mobu";
 export { LangPicker, SpeakPicker, TargetPicker, UiLangChip, chooseTarget, type LangPickerProps } from "./pickers";
 export { DuoProgressBar, type DuoProgressBarProps } from "./progress";
 export { SnackHost, hideSnack, showSnack, snackState, kSnackMs } from "./snack";
-export { shownError, twoLines } from "./text";
+export { shownError, twoLines, upperLabel } from "./text";
 export * from "./theme";

@@ -12,6 +12,14 @@ export function twoLines(text: string): string {
   return text.slice(0, best) + "\n" + text.slice(best + 1);
 }
 
+/**
+ * Upper-cases a label as the browser's text-transform does: Georgian letters stay as written, because
+ * Georgian has no capitals in ordinary writing and its all-caps letters are missing from many phones' fonts.
+ */
+export function upperLabel(text: string): string {
+  return text.replace(/[^\u10D0-\u10FF]+/g, (part) => part.toUpperCase());
+}
+
 /** Removes the first "Exception: " of an error's printed form, as screens show errors. */
 export function shownError(error: unknown): string {
   const text = error instanceof Error ? String(error) : typeof error === "string" ? error : String(error);

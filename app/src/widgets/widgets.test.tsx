@@ -24,6 +24,7 @@ import {
   showSnack,
   TargetPicker,
   twoLines,
+  upperLabel,
 } from ".";
 
 let sfx: ReturnType<typeof vi.spyOn>;
@@ -59,6 +60,17 @@ describe("twoLines", () => {
   });
 });
 
+describe("upperLabel", () => {
+  it.each([
+    ["Latin and Cyrillic letters are upper-cased", "Next lesson · Урок", "NEXT LESSON · УРОК"],
+    ["German sharp s is upper-cased as the browser does", "Größe", "GRÖSSE"],
+    ["Georgian letters stay as written", "დაწყება", "დაწყება"],
+    ["a Latin name inside a Georgian label is upper-cased alone", "Google-ით გაგრძელება", "GOOGLE-ით გაგრძელება"],
+  ])("%s", (_name, text, shown) => {
+    expect(upperLabel(text)).toBe(shown);
+  });
+});
+
 describe("DuoButton", () => {
   it("shrinks while pressed, clicks and then calls onTap", () => {
     const onTap = vi.fn(() => expect(sfx).toHaveBeenCalledWith("click"));
@@ -85,6 +97,11 @@ describe("DuoButton", () => {
     expect(sfx).not.toHaveBeenCalled();
     expect(["#8e97bc", "rgb(142, 151, 188)"]).toContain(button.style.color.toLowerCase());
     expect(button.style.background).not.toContain("255, 0, 0");
+  });
+
+  it("shows a Georgian label in its ordinary letters", () => {
+    render(<DuoButton label="Google-ით გაგრძელება" onTap={() => {}} />);
+    expect(screen.getByRole("button", { name: "GOOGLE-ით გაგრძელება" })).toBeTruthy();
   });
 
   it("stays silent when asked for no click, and the outlined form always clicks", () => {
