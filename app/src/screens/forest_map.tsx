@@ -1,4 +1,5 @@
 // The learn tab's map view: a level's modules as stations on a trail up a night forest, all on one canvas.
+import { measureContext } from "@/lib/text_metrics";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { audio } from "@/audio";
 import { currentModule, initialScroll, kLoopMs, kStationSize, layoutLabel, mapHeight, stationX, stationY, type LabelLayout } from "@/forest/geometry";
@@ -45,17 +46,9 @@ function picture(path: string): HTMLImageElement | null {
   }
 }
 
-let measureCtx: CanvasRenderingContext2D | null | undefined;
 function measureLabel(title: string): LabelLayout {
-  if (measureCtx === undefined) {
-    try {
-      measureCtx = document.createElement("canvas").getContext("2d");
-    } catch {
-      measureCtx = null;
-    }
-  }
-  const ctx = measureCtx;
-  if (!ctx || typeof ctx.measureText !== "function") {
+  const ctx = measureContext();
+  if (!ctx) {
     // No text metrics (a test page): about 6.5 px a letter at this size.
     return layoutLabel(title, (s) => s.length * 6.5, kLabelTextWidth);
   }

@@ -1,4 +1,5 @@
 // The app's pressable button: a raised face over a coloured edge, shrinking a little while pressed.
+import { measureContext } from "@/lib/text_metrics";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { audio } from "@/audio";
 import { twoLines, upperLabel } from "./text";
@@ -32,23 +33,14 @@ export function lighten(hex: string, amount: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-let measureCtx: CanvasRenderingContext2D | null | undefined;
-
 /**
  * Width in pixels of `text` on one line in the font of `el`; 0 where the page cannot measure.
  * `el` must carry the unscaled font: measuring in the label's own, already scaled, font would make
  * every fit depend on the previous one, and the scale would flip between two values for ever.
  */
 function textWidth(el: HTMLElement, text: string): number {
-  if (measureCtx === undefined) {
-    try {
-      measureCtx = document.createElement("canvas").getContext("2d");
-    } catch {
-      measureCtx = null;
-    }
-  }
-  const ctx = measureCtx;
-  if (!ctx || typeof ctx.measureText !== "function") return 0;
+  const ctx = measureContext();
+  if (!ctx) return 0;
   const cs = getComputedStyle(el);
   ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
   const spacing = parseFloat(cs.letterSpacing) || 0;
