@@ -182,7 +182,7 @@ export function AuthScreen() {
         <DuoButton type="submit" label={t(signUpMode ? "sign_up" : "sign_in")} onTap={busy ? undefined : () => {}} />
 
         <div className={styles.divider} role="separator">
-          <span>{upperLabel(t("or"))}</span>
+          <span>{upperLabel(t("or"), appState.lang)}</span>
         </div>
 
         <DuoButtonOutline

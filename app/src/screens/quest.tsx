@@ -189,7 +189,7 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
         ))}
       </div>
       <div className={styles.stat}>
-        <div className={styles.statLabel}>{upperLabel(t("accuracy"))}</div>
+        <div className={styles.statLabel}>{upperLabel(t("accuracy"), appState.lang)}</div>
         <div className={styles.statValue}>{run.accuracy}%</div>
       </div>
       {hasNext ? (

@@ -2,6 +2,7 @@
 import { measureContext } from "@/lib/text_metrics";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { audio } from "@/audio";
+import { appState } from "@/state";
 import { twoLines, upperLabel } from "./text";
 import { accentColor, accentDarkColor, cardColor, lineColor, mutedColor } from "./theme";
 import styles from "./widgets.module.css";
@@ -103,7 +104,7 @@ export function DuoButton({
 }: DuoButtonProps) {
   const enabled = !!onTap;
   const [pressed, setPressed] = useState(false);
-  const upper = upperLabel(label);
+  const upper = upperLabel(label, appState.lang);
   const { labelRef, fit } = useFittedLabel(upper, expand);
 
   const face = enabled ? color : cardColor;

@@ -13,11 +13,12 @@ export function twoLines(text: string): string {
 }
 
 /**
- * Upper-cases a label as the browser's text-transform does: Georgian letters stay as written, because
- * Georgian has no capitals in ordinary writing and its all-caps letters are missing from many phones' fonts.
+ * Upper-cases a label as the browser's text-transform does in the interface language (Turkish i gives İ);
+ * Georgian letters stay as written, because Georgian has no capitals in ordinary writing and its all-caps
+ * letters are missing from many phones' fonts.
  */
-export function upperLabel(text: string): string {
-  return text.replace(/[^\u10D0-\u10FF]+/g, (part) => part.toUpperCase());
+export function upperLabel(text: string, lang: string): string {
+  return text.replace(/[^\u10D0-\u10FF]+/g, (part) => part.toLocaleUpperCase(lang));
 }
 
 /** Removes the first "Exception: " of an error's printed form, as screens show errors. */

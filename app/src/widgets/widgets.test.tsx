@@ -62,12 +62,13 @@ describe("twoLines", () => {
 
 describe("upperLabel", () => {
   it.each([
-    ["Latin and Cyrillic letters are upper-cased", "Next lesson · Урок", "NEXT LESSON · УРОК"],
-    ["German sharp s is upper-cased as the browser does", "Größe", "GRÖSSE"],
-    ["Georgian letters stay as written", "დაწყება", "დაწყება"],
-    ["a Latin name inside a Georgian label is upper-cased alone", "Google-ით გაგრძელება", "GOOGLE-ით გაგრძელება"],
-  ])("%s", (_name, text, shown) => {
-    expect(upperLabel(text)).toBe(shown);
+    ["Latin and Cyrillic letters are upper-cased", "en", "Next lesson · Урок", "NEXT LESSON · УРОК"],
+    ["German sharp s is upper-cased as the browser does", "de", "Größe", "GRÖSSE"],
+    ["Turkish i becomes a dotted capital", "tr", "Hepsini dinle", "HEPSİNİ DİNLE"],
+    ["Georgian letters stay as written", "ka", "დაწყება", "დაწყება"],
+    ["a Latin name inside a Georgian label is upper-cased alone", "ka", "Google-ით გაგრძელება", "GOOGLE-ით გაგრძელება"],
+  ])("%s", (_name, lang, text, shown) => {
+    expect(upperLabel(text, lang)).toBe(shown);
   });
 });
 
@@ -99,9 +100,13 @@ describe("DuoButton", () => {
     expect(button.style.background).not.toContain("255, 0, 0");
   });
 
-  it("shows a Georgian label in its ordinary letters", () => {
-    render(<DuoButton label="Google-ით გაგრძელება" onTap={() => {}} />);
-    expect(screen.getByRole("button", { name: "GOOGLE-ით გაგრძელება" })).toBeTruthy();
+  it.each([
+    ["a Georgian label keeps its ordinary letters", "ka", "Google-ით გაგრძელება", "GOOGLE-ით გაგრძელება"],
+    ["a Turkish label is upper-cased the Turkish way", "tr", "Hepsini dinle", "HEPSİNİ DİNLE"],
+  ])("%s", (_name, lang, label, shown) => {
+    appState.lang = lang;
+    render(<DuoButton label={label} onTap={() => {}} />);
+    expect(screen.getByRole("button", { name: shown })).toBeTruthy();
   });
 
   it("stays silent when asked for no click, and the outlined form always clicks", () => {
