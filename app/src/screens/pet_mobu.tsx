@@ -155,6 +155,17 @@ function Hearts({ t, hearts }: { t: number; hearts: PetController["hearts"] }) {
 function AskBubble({ size }: { size: number }) {
   const w = 1.2 * size;
   const h = 0.66 * size;
+  const label = twoLines(appState.t("pet_me"));
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  // Long words (German, Georgian) are scaled down to the cloud rather than spilling out of it.
+  useLayoutEffect(() => {
+    const b = box.current;
+    const s = text.current;
+    if (!b || !s || s.offsetWidth === 0 || s.offsetHeight === 0) return;
+    const scale = Math.min(1, b.clientWidth / s.offsetWidth, b.clientHeight / s.offsetHeight);
+    s.style.transform = scale < 1 ? `scale(${scale})` : "";
+  }, [label, size]);
   return (
     <div
       className={styles.ask}
@@ -163,10 +174,11 @@ function AskBubble({ size }: { size: number }) {
     >
       <CloudCanvas width={w} height={h} />
       <div
+        ref={box}
         className={styles.askText}
         style={{ left: 0.16 * size, right: 0.16 * size, top: 0.12 * size, bottom: 0.2 * size, fontSize: Math.min(16, size * 0.16) }}
       >
-        {twoLines(appState.t("pet_me"))}
+        <span ref={text}>{label}</span>
       </div>
     </div>
   );
