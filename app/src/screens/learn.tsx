@@ -1,6 +1,6 @@
 // The learn tab: title, streak, language pickers, level chips, the level card and the level's modules.
 import { List, Play, Settings, Sun, Trees } from "lucide-react";
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { audio } from "@/audio";
 import { Curriculum } from "@/curriculum";
 import { targetName } from "@/l10n";
@@ -49,6 +49,17 @@ export function LearnTab() {
   const map = extras.map;
   const mapShown = !!map && appState.mapView;
   const t = (k: string) => appState.t(k);
+  const chips = useRef<HTMLDivElement>(null);
+
+  // The chosen level's chip is brought into view, also when the level was chosen elsewhere or on a past visit.
+  useLayoutEffect(() => {
+    const row = chips.current;
+    const chip = row?.children[level];
+    if (!row || !chip) return;
+    const r = row.getBoundingClientRect();
+    const c = chip.getBoundingClientRect();
+    if (c.left < r.left || c.right > r.right) row.scrollLeft += c.left - r.left - (r.width - c.width) / 2;
+  }, [level]);
 
   return (
     <div className={styles.tab}>
@@ -91,7 +102,7 @@ export function LearnTab() {
         </div>
       </div>
 
-      <div className={styles.chips} role="tablist" aria-label={t("level")}>
+      <div ref={chips} className={styles.chips} role="tablist" aria-label={t("level")}>
         {kLevels.map((_, i) => {
           const on = i === level;
           return (
