@@ -4,7 +4,7 @@ import { test, expect } from "./fixtures";
 import { signIn, verifiedAccount } from "./helpers";
 import { tr } from "../app/src/l10n";
 
-const kNative: Record<string, string> = { de: "Deutsch", ka: "ქართული", tr: "Türkçe" };
+const kNative: Record<string, string> = { en: "English", de: "Deutsch", ka: "ქართული", tr: "Türkçe" };
 
 async function chooseLanguage(page: Page, lang: string) {
   await page.goto("/");
@@ -71,4 +71,17 @@ test("in German the lesson's progress bar keeps its room beside the skip control
   expect(bar!.width).toBeGreaterThanOrEqual(96);
   const right = await skip.boundingBox();
   expect(right!.x + right!.width).toBeLessThanOrEqual(360);
+});
+
+test("the chosen level's chip is in view when the app opens again", async ({ page, request, baseURL }) => {
+  await learnerAtHome(page, request, baseURL!, "en");
+  const chips = page.getByRole("tablist", { name: tr("level", "en") }).getByRole("tab");
+  const last = chips.last();
+  await last.click();
+  await expect(last).toHaveAttribute("aria-selected", "true");
+
+  await page.reload();
+  await page.getByRole("dialog").getByRole("button", { name: new RegExp(tr("hi", "en"), "i") }).click();
+  await expect(last).toHaveAttribute("aria-selected", "true");
+  await expect(last).toBeInViewport({ ratio: 1 });
 });
