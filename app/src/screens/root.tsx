@@ -7,7 +7,7 @@ import { useNotifier } from "@/lib/use_notifier";
 import { NavHost, nav } from "@/nav";
 import { appState } from "@/state";
 import { updater, type Updater } from "@/updater";
-import { AppBar, applyTheme, DialogHost, DuoButton, DuoButtonOutline, kWarnColor, MobuSays, SnackHost } from "@/widgets";
+import { AppBar, applyTheme, DialogHost, DuoButton, DuoButtonOutline, kWarnColor, MobuSays, SnackHost, Spinner } from "@/widgets";
 import { HomeScreen } from "./home";
 import { setLearnExtras } from "./learn";
 import { AuthScreen, VerifyScreen } from "./auth_screens";
@@ -36,7 +36,7 @@ export function UpdateScreen() {
 function Waiting() {
   return (
     <div className={styles.center}>
-      <div className={styles.spinner} role="progressbar" aria-busy="true" />
+      <Spinner />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
 import { recognizer as appRecognizer, type Recognizer } from "@/platform/recognizer";
 import { appState } from "@/state";
-import { DuoButton, DuoButtonOutline, DuoProgressBar, MobuImage, SpeakerButton } from "@/widgets";
+import { DuoButton, DuoButtonOutline, DuoProgressBar, MobuImage, SpeakerButton, Spinner } from "@/widgets";
 import styles from "./speak_game.module.css";
 
 export interface SpeakGameProps {
@@ -82,7 +82,7 @@ export function SpeakGame(props: SpeakGameProps) {
     return (
       <div className={styles.game}>
         <div className={styles.centre}>
-          <div className={styles.spinner} role="progressbar" aria-busy="true" />
+          <Spinner />
         </div>
       </div>
     );

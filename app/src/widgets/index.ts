@@ -11,7 +11,7 @@ export { RangeSlider, SwitchRow, type RangeSliderProps, type SwitchRowProps } fr
 export { Kettlebell, paintKettlebell } from "./kettlebell";
 export { MobuImage, MobuLogo, MobuSays, ModulePic, kPoseFadeMs } from "./mobu";
 export { LangPicker, SpeakPicker, TargetPicker, UiLangChip, chooseTarget, type LangPickerProps } from "./pickers";
-export { DuoProgressBar, type DuoProgressBarProps } from "./progress";
+export { DuoProgressBar, Spinner, type DuoProgressBarProps } from "./progress";
 export { SnackHost, hideSnack, showSnack, snackState, kSnackMs } from "./snack";
 export { shownError, twoLines, upperLabel } from "./text";
 export * from "./theme";

@@ -1,4 +1,4 @@
-// The progress bar: a rounded track whose filled part follows a value from 0 to 1.
+// The progress bar: a rounded track whose filled part follows a value from 0 to 1; and the waiting spinner.
 import styles from "./widgets.module.css";
 
 export interface DuoProgressBarProps {
@@ -24,4 +24,9 @@ export function DuoProgressBar({ value, height = 14, color = "var(--accent)", la
       <div className={styles.progressFill} style={{ width: `${v * 100}%`, background: color }} />
     </div>
   );
+}
+
+/** The circular waiting indicator in the accent colour. */
+export function Spinner() {
+  return <div className={styles.spinner} role="progressbar" aria-busy="true" />;
 }
