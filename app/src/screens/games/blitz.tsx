@@ -8,6 +8,7 @@ import { appState } from "@/state";
 import { DuoButton } from "@/widgets";
 import { useGame, type GameProps } from "./use_game";
 import styles from "./games.module.css";
+import { RoundCounter } from "./round_counter";
 
 /** Share of the card's time after which the bar turns red. */
 const kLateShare = 0.7;
@@ -52,12 +53,7 @@ export function BlitzGame(props: GameProps) {
 
   return (
     <div className={styles.game}>
-      <div className={styles.counter}>
-        <span>
-          {g.index + 1} / {kBlitzCards}
-        </span>
-        {g.streak > 1 && <span className={styles.streak}>🔥 x{g.streak}</span>}
-      </div>
+      <RoundCounter index={g.index} count={kBlitzCards} streak={g.streak} />
       <TimerBar timer={g.timer} />
       <button type="button" className={`${styles.card} ${frame}`} onClick={() => g.speakAgain()}>
         <span className={styles.big} lang={target}>

@@ -6,6 +6,7 @@ import { appState } from "@/state";
 import { DuoButtonOutline, SpeakerButton } from "@/widgets";
 import { useGame, type GameProps } from "./use_game";
 import styles from "./games.module.css";
+import { RoundCounter } from "./round_counter";
 
 export function BuilderGame(props: GameProps) {
   const { words } = props;
@@ -24,11 +25,7 @@ export function BuilderGame(props: GameProps) {
 
   return (
     <div className={styles.game}>
-      <div className={styles.counter}>
-        <span>
-          {g.index + 1} / {g.list.length}
-        </span>
-      </div>
+      <RoundCounter index={g.index} count={g.list.length} />
       <div className={styles.prompt}>
         <SpeakerButton size={48} onTap={() => g.speakAgain()} />
         <span className={styles.meaning} lang={mean}>

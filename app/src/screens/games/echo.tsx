@@ -5,6 +5,7 @@ import { appState } from "@/state";
 import { SpeakerButton } from "@/widgets";
 import { useGame, type GameProps } from "./use_game";
 import styles from "./games.module.css";
+import { RoundCounter } from "./round_counter";
 
 export function EchoGame(props: GameProps) {
   const { words } = props;
@@ -17,11 +18,7 @@ export function EchoGame(props: GameProps) {
 
   return (
     <div className={styles.game}>
-      <div className={styles.counter}>
-        <span>
-          {g.index + 1} / {g.rounds.length}
-        </span>
-      </div>
+      <RoundCounter index={g.index} count={g.rounds.length} />
       <div className={styles.speaker}>
         <SpeakerButton size={92} onTap={() => g.speakAgain()} />
       </div>

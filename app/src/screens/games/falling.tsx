@@ -6,6 +6,7 @@ import { appState } from "@/state";
 import { FitBox } from "./fit_box";
 import { useGame, type GameProps } from "./use_game";
 import styles from "./games.module.css";
+import { RoundCounter } from "./round_counter";
 
 /** The width a basket's meaning is laid out at before it is scaled to the basket. */
 const kBasketTextWidth = 140;
@@ -55,11 +56,7 @@ export function FallingGame(props: GameProps) {
 
   return (
     <div className={styles.game}>
-      <div className={styles.counter}>
-        <span>
-          {g.index + 1} / {g.rounds.length}
-        </span>
-      </div>
+      <RoundCounter index={g.index} count={g.rounds.length} />
       <div ref={area} className={styles.area}>
         <button ref={card} type="button" className={`${styles.faller} ${frame}`} onClick={() => g.speakAgain()}>
           <span className={styles.big} lang={target}>
