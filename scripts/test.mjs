@@ -19,6 +19,7 @@ function step(name, args, env = {}) {
 ensureInstalled();
 step("type check", ["typecheck"]);
 step("lint", ["lint"]);
+step("format check", ["format:check"]);
 step("content check", ["test:content"]);
 step("unit, component and server tests", ["test:unit"]);
 ensureBuilt();
