@@ -6,5 +6,13 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { "/api": "http://127.0.0.1:8080", "/auth": "http://127.0.0.1:8080", "/db": "http://127.0.0.1:8080", "/dev": "http://127.0.0.1:8080", "/version.json": "http://127.0.0.1:8080" } },
+  server: {
+    proxy: {
+      "/api": "http://127.0.0.1:8080",
+      "/auth": "http://127.0.0.1:8080",
+      "/db": "http://127.0.0.1:8080",
+      "/dev": "http://127.0.0.1:8080",
+      "/version.json": "http://127.0.0.1:8080",
+    },
+  },
 });

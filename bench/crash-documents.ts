@@ -80,18 +80,27 @@ async function main(): Promise<void> {
       server = await startTarget("app", env);
       let roundLost = 0;
       for (const w of ws) {
-        const r = await json<{ data: string; updated: number }>(server.port, "GET", `/db/v1/users/${w.uid}`, undefined, {
-          authorization: `Bearer ${w.token}`,
-        });
+        const r = await json<{ data: string; updated: number }>(
+          server.port,
+          "GET",
+          `/db/v1/users/${w.uid}`,
+          undefined,
+          {
+            authorization: `Bearer ${w.token}`,
+          },
+        );
         const stored = r.status === 200 ? r.body.updated : 0;
         // The write in flight at the kill may or may not have landed; anything older is a loss.
         if (stored < w.acked) roundLost++;
         else if (stored > w.acked + 1) throw new Error(`round ${round}: a write that was never sent appeared`);
-        if (r.status === 200 && r.body.data !== payload(w.uid, stored)) throw new Error(`round ${round}: document of ${w.uid} is corrupt`);
+        if (r.status === 200 && r.body.data !== payload(w.uid, stored))
+          throw new Error(`round ${round}: document of ${w.uid} is corrupt`);
         w.acked = stored;
       }
       const acked = ws.reduce((n, w) => n + w.acked, 0);
-      console.log(`round ${round}: killed after ${killAfter} ms, ${acked - total} writes answered 200 this round, lost ${roundLost}`);
+      console.log(
+        `round ${round}: killed after ${killAfter} ms, ${acked - total} writes answered 200 this round, lost ${roundLost}`,
+      );
       total = acked;
       lost += roundLost;
     }

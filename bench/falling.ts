@@ -20,7 +20,13 @@ await build({
   resolve: { alias: { "@": join(root, "app/src") } },
   build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, "bench/falling.html") } },
 });
-const server = await preview({ root: join(root, "bench"), configFile: false, logLevel: "warn", build: { outDir }, preview: { port: 0, host: "127.0.0.1" } });
+const server = await preview({
+  root: join(root, "bench"),
+  configFile: false,
+  logLevel: "warn",
+  build: { outDir },
+  preview: { port: 0, host: "127.0.0.1" },
+});
 const url = server.resolvedUrls!.local[0] + "falling.html";
 
 const browser = await chromium.launch({
@@ -54,7 +60,10 @@ async function measure(cpuSlowdown: number): Promise<Figures> {
   const m0 = await metrics();
   await page.waitForTimeout(seconds * 1000);
   const m1 = await metrics();
-  const end = await page.evaluate((from) => ({ work: window.__frameWork.slice(from), rounds: window.__rounds }), start.frames);
+  const end = await page.evaluate(
+    (from) => ({ work: window.__frameWork.slice(from), rounds: window.__rounds }),
+    start.frames,
+  );
   await page.close();
   const sorted = [...end.work].sort((a, b) => a - b);
   return {

@@ -10,7 +10,15 @@ import { kLevels, LevelData, UnitData, Word } from "@/vocab";
 const langs = ["en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
 const words = Array.from(
   { length: 60 },
-  (_, i) => new Word(i, `字${i}`, "zì", langs.map((l) => (l === "ru" ? `слово ${i}` : `${l} meaning number ${i}`)), 0, "animals"),
+  (_, i) =>
+    new Word(
+      i,
+      `字${i}`,
+      "zì",
+      langs.map((l) => (l === "ru" ? `слово ${i}` : `${l} meaning number ${i}`)),
+      0,
+      "animals",
+    ),
 );
 kLevels.splice(0, 1, new LevelData([new UnitData(words)]));
 appState.lang = "en";
@@ -45,6 +53,8 @@ createRoot(document.getElementById("root")!).render(<Bench />);
 // Every other round a basket is tapped part-way down; the rest fall to the bottom.
 setInterval(() => {
   if (Math.random() < 0.5) return;
-  const baskets = [...document.querySelectorAll<HTMLButtonElement>("main button")].filter((b) => b.textContent?.includes("🧺"));
+  const baskets = [...document.querySelectorAll<HTMLButtonElement>("main button")].filter((b) =>
+    b.textContent?.includes("🧺"),
+  );
   baskets[Math.floor(Math.random() * baskets.length)]?.click();
 }, 2000);

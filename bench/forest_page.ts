@@ -3,8 +3,44 @@ import { layoutLabel, mapHeight, stationY } from "@/forest/geometry";
 import { kLabelFont, kLabelTextWidth, paintForest, type ForestStation } from "@/forest/painter";
 import { benchFrames } from "./forest_tetris_frames";
 
-const ids = ["people", "animals", "food", "body", "things", "plants", "nature", "places", "time", "numbers", "actions", "feelings", "mind", "talk", "society", "describe", "adverbs"];
-const titles = ["People", "Animals", "Food & Drink", "Body & Health", "Things & Home", "Plants & Flowers", "Nature & Weather", "Places & Travel", "Time", "Numbers & Shapes", "Actions & Movement", "Feelings", "Mind & Senses", "Words & Communication", "Society & Money", "Describing Words", "How, When, Where"];
+const ids = [
+  "people",
+  "animals",
+  "food",
+  "body",
+  "things",
+  "plants",
+  "nature",
+  "places",
+  "time",
+  "numbers",
+  "actions",
+  "feelings",
+  "mind",
+  "talk",
+  "society",
+  "describe",
+  "adverbs",
+];
+const titles = [
+  "People",
+  "Animals",
+  "Food & Drink",
+  "Body & Health",
+  "Things & Home",
+  "Plants & Flowers",
+  "Nature & Weather",
+  "Places & Travel",
+  "Time",
+  "Numbers & Shapes",
+  "Actions & Movement",
+  "Feelings",
+  "Mind & Senses",
+  "Words & Communication",
+  "Society & Money",
+  "Describing Words",
+  "How, When, Where",
+];
 
 async function image(path: string): Promise<HTMLImageElement> {
   const img = new Image();

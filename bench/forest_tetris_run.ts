@@ -37,7 +37,13 @@ export async function runFrameBench(page: string, title: string): Promise<void> 
     resolve: { alias: { "@": join(root, "app/src") } },
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, `bench/${page}.html`) } },
   });
-  const server = await preview({ root: join(root, "bench"), configFile: false, logLevel: "warn", build: { outDir }, preview: { port: 0, host: "127.0.0.1" } });
+  const server = await preview({
+    root: join(root, "bench"),
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1" },
+  });
   const url = server.resolvedUrls!.local[0] + `${page}.html`;
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
@@ -52,7 +58,9 @@ export async function runFrameBench(page: string, title: string): Promise<void> 
       const s = [...xs].sort((a, b) => a - b);
       return `${name}: median ${quantile(s, 0.5).toFixed(3)} ms, p95 ${quantile(s, 0.95).toFixed(3)} ms, max ${s.at(-1)!.toFixed(3)} ms`;
     };
-    console.log(`${title}: ${figures.paint.length} frames at 390×844, device pixel ratio 3 (Chromium ${browser.version()}, software canvas)`);
+    console.log(
+      `${title}: ${figures.paint.length} frames at 390×844, device pixel ratio 3 (Chromium ${browser.version()}, software canvas)`,
+    );
     console.log("  script per frame (painter)   " + line("", figures.paint).slice(2));
     console.log("  drawing it (pixel read-back) " + line("", figures.flush).slice(2));
     const s = [...figures.paint].sort((a, b) => a - b);

@@ -45,7 +45,11 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zindaro-bench-"));
   const children: Child[] = [];
   try {
-    const app = await startTarget("app", { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIST: join(dataDir, "none") });
+    const app = await startTarget("app", {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      APP_DIST: join(dataDir, "none"),
+    });
     children.push(app);
     const session = await json<{ uid: string; idToken: string }>(app.port, "POST", "/auth/v1/signup", {
       email: `bench${Date.now()}@example.com`,
@@ -56,7 +60,13 @@ async function main(): Promise<void> {
     const data = snapshot();
     const updated = 1741370645123;
     const docBody = JSON.stringify({ data, updated });
-    const put = await json(app.port, "PUT", `/db/v1/users/${uid}`, { data, updated }, { authorization: `Bearer ${idToken}` });
+    const put = await json(
+      app.port,
+      "PUT",
+      `/db/v1/users/${uid}`,
+      { data, updated },
+      { authorization: `Bearer ${idToken}` },
+    );
     if (put.status !== 200) throw new Error(`document write failed: ${JSON.stringify(put.body)}`);
 
     const bare = await startTarget("bare", { BARE_DATA: data, BARE_UPDATED: String(updated), MIN_BUILD: "0" });
@@ -83,7 +93,9 @@ async function main(): Promise<void> {
       },
     ];
 
-    console.log(`engine ${databaseUrl ? "postgres" : "sqlite"}, ${connections} connections from ${workers} client threads, ${rounds} rounds of ${seconds} s per route, document ${data.length} bytes`);
+    console.log(
+      `engine ${databaseUrl ? "postgres" : "sqlite"}, ${connections} connections from ${workers} client threads, ${rounds} rounds of ${seconds} s per route, document ${data.length} bytes`,
+    );
     const rows: string[][] = [["route", "req/s", "p99 ms", "bare req/s", "bare p99 ms", "ratio"]];
     let getRatio = 0;
     for (const c of cases) {
@@ -99,12 +111,22 @@ async function main(): Promise<void> {
       const base = { rps: median(theirs.map((f) => f.rps)), p99: median(theirs.map((f) => f.p99)) };
       const ratio = median(mine.map((f, i) => f.rps / theirs[i].rps));
       if (c.name === "document GET") getRatio = ratio;
-      rows.push([c.name, ours.rps.toFixed(0), String(ours.p99), base.rps.toFixed(0), String(base.p99), `${(ratio * 100).toFixed(0)} %`]);
+      rows.push([
+        c.name,
+        ours.rps.toFixed(0),
+        String(ours.p99),
+        base.rps.toFixed(0),
+        String(base.p99),
+        `${(ratio * 100).toFixed(0)} %`,
+      ]);
     }
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-    for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  "));
+    for (const r of rows)
+      console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  "));
     const met = getRatio >= 0.5;
-    console.log(`document GET at ${(getRatio * 100).toFixed(0)} % of the bare route: target (50 %) ${met ? "met" : "NOT met"}`);
+    console.log(
+      `document GET at ${(getRatio * 100).toFixed(0)} % of the bare route: target (50 %) ${met ? "met" : "NOT met"}`,
+    );
     if (!met && !databaseUrl) process.exitCode = 1;
   } finally {
     for (const c of children) await c.stop();

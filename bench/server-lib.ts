@@ -47,7 +47,13 @@ export function startTarget(mode: "app" | "bare", env: Record<string, string>): 
   });
 }
 
-export async function json<T>(port: number, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: T }> {
+export async function json<T>(
+  port: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: T }> {
   const r = await fetch(`http://127.0.0.1:${port}${path}`, {
     method,
     headers: body === undefined ? headers : { "content-type": "application/json", ...headers },

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
     const updated = Number(process.env.BARE_UPDATED ?? 0);
     const site = Number(process.env.MIN_BUILD ?? 0);
     bare.get("/doc", async () => ({ data, updated }));
-    bare.put("/doc", { bodyLimit: 3 * 1024 * 1024 }, async (req) => ({ updated: (req.body as { updated: number }).updated }));
+    bare.put("/doc", { bodyLimit: 3 * 1024 * 1024 }, async (req) => ({
+      updated: (req.body as { updated: number }).updated,
+    }));
     bare.post("/version", async () => ({ site }));
     const address = await bare.listen({ port: 0, host: "127.0.0.1" });
     console.log(`listening ${new URL(address).port}`);

@@ -14,7 +14,9 @@ canvas.height = h * dpr;
 const ctx = canvas.getContext("2d")!;
 
 const rand = seeded(3);
-const board = Array.from({ length: 20 }, (_, r) => Array.from({ length: 10 }, () => (r >= 9 && rand() < 0.8 ? 1 + Math.floor(rand() * 7) : 0)));
+const board = Array.from({ length: 20 }, (_, r) =>
+  Array.from({ length: 10 }, () => (r >= 9 && rand() < 0.8 ? 1 + Math.floor(rand() * 7) : 0)),
+);
 const cur = Piece.spawn(2);
 
 benchFrames(ctx, (ms) => {

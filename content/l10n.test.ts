@@ -33,21 +33,52 @@ describe("the table checker", () => {
   it.each<[string, (lines: string[]) => void, string]>([
     ["a missing key", (l) => l.splice(at(l, "fam_stop"), 1), 'missing key "fam_stop"'],
     ["an unknown key", (l) => l.push("fam_stopp=a|b|c|d|e|f|g|h|i"), 'unknown key "fam_stopp"'],
-    ["two keys swapped", (l) => l.splice(at(l, "lvl1"), 0, ...l.splice(at(l, "lvl2"), 1)), 'key "lvl2" is out of order'],
+    [
+      "two keys swapped",
+      (l) => l.splice(at(l, "lvl1"), 0, ...l.splice(at(l, "lvl2"), 1)),
+      'key "lvl2" is out of order',
+    ],
     ["a repeated key", (l) => l.push(l[at(l, "learn")]), 'key "learn" repeated'],
     ["a third hint_btn", (l) => l.push(l[at(l, "hint_btn")]), 'key "hint_btn" repeated'],
     ["hint_btn on one line only", (l) => l.splice(at(l, "hint_btn"), 1), '"hint_btn" must stand on two lines'],
-    ["the later hint_btn not reading Tipp", (l) => l.splice(at(l, "hint_btn"), 0, ...l.splice(at(l, "hint_btn") + 1, 1)), 'must read "Tipp" in German'],
-    ["eight cells", (l) => (l[at(l, "copy")] = "copy=Copy|Copiar|Kopieren|Copier|Копировать|Copia|Kopiera|Kopyala"), "8 cells instead of 9"],
+    [
+      "the later hint_btn not reading Tipp",
+      (l) => l.splice(at(l, "hint_btn"), 0, ...l.splice(at(l, "hint_btn") + 1, 1)),
+      'must read "Tipp" in German',
+    ],
+    [
+      "eight cells",
+      (l) => (l[at(l, "copy")] = "copy=Copy|Copiar|Kopieren|Copier|Копировать|Copia|Kopiera|Kopyala"),
+      "8 cells instead of 9",
+    ],
     ["a cell holding a stray bar", (l) => (l[at(l, "copy")] += "|x"), "10 cells instead of 9"],
-    ["a blank cell", (l) => (l[at(l, "copy")] = "copy=Copy|Copiar| |Copier|Копировать|Copia|Kopiera|Kopyala|კოპირება"), "empty de cell"],
-    ["a lost %s", (l) => (l[at(l, "speak_best")] = "speak_best=Best: %s|Mejor: %s|Bestwert|c %s|d %s|e %s|f %s|g %s|h %s"), 'de has 0 "%s"'],
-    ["a dropped emoji", (l) => (l[at(l, "enc1")] = "enc1=Great job! 🎉|¡Buen trabajo!|b 🎉|c 🎉|d 🎉|e 🎉|f 🎉|g 🎉|h 🎉"), "es emojis"],
-    ["a translated island", (l) => (l[at(l, "island")] = "island=Zindaro|Zindaro|Zindaro|Zindaro|Зиндаро|Zindaro|Zindaro|Zindaro|Zindaro"), 'must read "Zindaro"'],
+    [
+      "a blank cell",
+      (l) => (l[at(l, "copy")] = "copy=Copy|Copiar| |Copier|Копировать|Copia|Kopiera|Kopyala|კოპირება"),
+      "empty de cell",
+    ],
+    [
+      "a lost %s",
+      (l) => (l[at(l, "speak_best")] = "speak_best=Best: %s|Mejor: %s|Bestwert|c %s|d %s|e %s|f %s|g %s|h %s"),
+      'de has 0 "%s"',
+    ],
+    [
+      "a dropped emoji",
+      (l) => (l[at(l, "enc1")] = "enc1=Great job! 🎉|¡Buen trabajo!|b 🎉|c 🎉|d 🎉|e 🎉|f 🎉|g 🎉|h 🎉"),
+      "es emojis",
+    ],
+    [
+      "a translated island",
+      (l) => (l[at(l, "island")] = "island=Zindaro|Zindaro|Zindaro|Zindaro|Зиндаро|Zindaro|Zindaro|Zindaro|Zindaro"),
+      'must read "Zindaro"',
+    ],
     ["a line without =", (l) => l.splice(3, 0, "just some text"), 'no "="'],
   ])("reports %s", (_name, change, message) => {
     const { errors } = checkTable(edit(change));
-    expect(errors.some((e) => e.includes(message)), errors.join("\n")).toBe(true);
+    expect(
+      errors.some((e) => e.includes(message)),
+      errors.join("\n"),
+    ).toBe(true);
   });
 
   it("reads the template text as the compiler does", () => {

@@ -39,7 +39,10 @@ function notice(page: Page, text: string) {
 
 test.use({ locale: "en-US" });
 
-test("a new learner creates an account, confirms it, stays signed in, logs out and signs in again", async ({ page, request }) => {
+test("a new learner creates an account, confirms it, stays signed in, logs out and signs in again", async ({
+  page,
+  request,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   const email = `kid-${Date.now()}@example.org`;
@@ -109,7 +112,9 @@ test("the sign-in screen follows the language chosen on its chip at once", async
   await expect(page.getByText(tr("tagline", "es"))).toBeVisible();
 });
 
-test("Google sign-in without a configured client opens the setup help with an unknown fingerprint", async ({ page }) => {
+test("Google sign-in without a configured client opens the setup help with an unknown fingerprint", async ({
+  page,
+}) => {
   await page.goto("/");
   await page.getByRole("button", { name: upper("google") }).click();
   const dialog = page.getByRole("dialog", { name: en("google_help_title") });

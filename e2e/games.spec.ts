@@ -19,12 +19,14 @@ async function listenToSpeech(page: Page) {
       w.__spoken.push(u.text);
       setTimeout(() => u.dispatchEvent(new Event("end")), 0);
     };
-    for (const name of ["SpeechRecognition", "webkitSpeechRecognition"]) Object.defineProperty(window, name, { value: undefined });
+    for (const name of ["SpeechRecognition", "webkitSpeechRecognition"])
+      Object.defineProperty(window, name, { value: undefined });
   });
 }
 
 const spokenCount = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
-const lastSpoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.at(-1) ?? "");
+const lastSpoken = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.at(-1) ?? "");
 
 /** The lesson the app builds for People, lesson 1, in Chinese, from the word list the server ships. */
 async function firstLesson(text: string): Promise<Word[]> {
@@ -39,7 +41,11 @@ async function startGame(page: Page, title: string) {
   await page.getByRole("button", button("start")).click();
 }
 
-test("a lesson played through its four games with the right answers, save five slips, ends with the stars it earned", async ({ page, request, baseURL }) => {
+test("a lesson played through its four games with the right answers, save five slips, ends with the stars it earned", async ({
+  page,
+  request,
+  baseURL,
+}) => {
   test.setTimeout(150_000);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
@@ -75,7 +81,10 @@ test("a lesson played through its four games with the right answers, save five s
   for (let i = 0; i < 8; i++) {
     await expect(page.getByText(`${i + 1} / 8`, { exact: true })).toBeVisible();
     const word = byZh((await target.first().textContent())!);
-    await page.locator("button", { hasText: "🧺" }).filter({ has: page.getByText(word.text("en"), { exact: true }) }).click();
+    await page
+      .locator("button", { hasText: "🧺" })
+      .filter({ has: page.getByText(word.text("en"), { exact: true }) })
+      .click();
   }
 
   // Word Builder: the pinyin of the meaning shown, letter by letter.
@@ -89,7 +98,11 @@ test("a lesson played through its four games with the right answers, save five s
     const word = byMeaning((await page.locator('span[lang="en"]').first().textContent())!);
     await expect(page.getByText(word.text("zh"), { exact: true })).toBeVisible();
     for (const letter of Array.from(Curriculum.builderKey(word, "zh"))) {
-      await page.locator('button[aria-disabled="false"]').filter({ hasText: new RegExp(`^${letter}$`) }).first().click();
+      await page
+        .locator('button[aria-disabled="false"]')
+        .filter({ hasText: new RegExp(`^${letter}$`) })
+        .first()
+        .click();
     }
   }
 
@@ -103,7 +116,10 @@ test("a lesson played through its four games with the right answers, save five s
     const word = lesson.find((w) => w.speak("zh") === spoken)!;
     expect(word, `a lesson word was spoken, not ${spoken}`).toBeTruthy();
     heard = await spokenCount(page);
-    await page.getByRole("button").filter({ has: page.getByText(word.text("zh"), { exact: true }) }).click();
+    await page
+      .getByRole("button")
+      .filter({ has: page.getByText(word.text("zh"), { exact: true }) })
+      .click();
     await expect(page.getByText(word.text("en"), { exact: true })).toBeVisible();
   }
 

@@ -2,7 +2,11 @@ import { test, expect } from "./fixtures";
 import { newLearnerAtHome } from "./helpers";
 import { tr } from "../app/src/l10n";
 
-test("a new learner is greeted, then sees the learn tab of the real word list and a module's lessons", async ({ page, request, baseURL }) => {
+test("a new learner is greeted, then sees the learn tab of the real word list and a module's lessons", async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await newLearnerAtHome(page, request, baseURL!);

@@ -5,7 +5,11 @@ import { tr } from "../app/src/l10n";
 const t = (key: string) => tr(key, "en");
 const button = (key: string) => ({ name: new RegExp(`^${t(key)}$`, "i") });
 
-test("a lesson from the module screen: words added, skipped to one star, and counted on the way back", async ({ page, request, baseURL }) => {
+test("a lesson from the module screen: words added, skipped to one star, and counted on the way back", async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await newLearnerAtHome(page, request, baseURL!);

@@ -13,7 +13,12 @@ async function chooseLanguage(page: Page, lang: string) {
 }
 
 /** Signs in a new learner in `lang` and closes the greeting. */
-async function learnerAtHome(page: Page, request: Parameters<typeof verifiedAccount>[0], baseURL: string, lang: string) {
+async function learnerAtHome(
+  page: Page,
+  request: Parameters<typeof verifiedAccount>[0],
+  baseURL: string,
+  lang: string,
+) {
   const account = await verifiedAccount(request, baseURL);
   await chooseLanguage(page, lang);
   await signIn(page, account, lang);
@@ -28,7 +33,9 @@ for (const [lang, signInLabel, divider] of [
   ["ka", "შესვლა", "ან"],
   ["tr", "GİRİŞ YAP", "VEYA"],
 ] as const) {
-  test(`the sign-in screen in ${lang} shows its button and divider as the language writes capitals`, async ({ page }) => {
+  test(`the sign-in screen in ${lang} shows its button and divider as the language writes capitals`, async ({
+    page,
+  }) => {
     await chooseLanguage(page, lang);
     await expect(page.getByRole("button", { name: signInLabel, exact: true })).toBeVisible();
     await expect(page.getByRole("separator")).toHaveText(divider);
@@ -53,7 +60,8 @@ test("the mascot's long Georgian question stays inside its cloud", async ({ page
     for (let box: Element | null = el; box && !box.matches("[aria-hidden] > canvas"); box = box.parentElement) {
       if (getComputedStyle(box).overflowX === "visible") continue;
       const b = box.getBoundingClientRect();
-      if (r.left < b.left - 0.5 || r.right > b.right + 0.5 || r.top < b.top - 0.5 || r.bottom > b.bottom + 0.5) out.push(box.className);
+      if (r.left < b.left - 0.5 || r.right > b.right + 0.5 || r.top < b.top - 0.5 || r.bottom > b.bottom + 0.5)
+        out.push(box.className);
       if (box.getAttribute("aria-hidden") === "true") break;
     }
     return out;
@@ -61,9 +69,16 @@ test("the mascot's long Georgian question stays inside its cloud", async ({ page
   expect(spills).toEqual([]);
 });
 
-test("in German the lesson's progress bar keeps its room beside the skip control", async ({ page, request, baseURL }) => {
+test("in German the lesson's progress bar keeps its room beside the skip control", async ({
+  page,
+  request,
+  baseURL,
+}) => {
   await learnerAtHome(page, request, baseURL!, "de");
-  await page.getByRole("button", { name: tr("start", "de"), exact: false }).first().click();
+  await page
+    .getByRole("button", { name: tr("start", "de"), exact: false })
+    .first()
+    .click();
   await page.getByRole("button", { name: new RegExp(`^${tr("start", "de")}$`, "i") }).click();
   const skip = page.getByRole("button", { name: tr("skip_lesson", "de") });
   await expect(skip).toBeVisible();
@@ -81,7 +96,10 @@ test("the chosen level's chip is in view when the app opens again", async ({ pag
   await expect(last).toHaveAttribute("aria-selected", "true");
 
   await page.reload();
-  await page.getByRole("dialog").getByRole("button", { name: new RegExp(tr("hi", "en"), "i") }).click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: new RegExp(tr("hi", "en"), "i") })
+    .click();
   await expect(last).toHaveAttribute("aria-selected", "true");
   await expect(last).toBeInViewport({ ratio: 1 });
 });

@@ -3,7 +3,11 @@ import { test, expect } from "./fixtures";
 import { newLearnerAtHome } from "./helpers";
 import { tr } from "../app/src/l10n";
 
-test("the forest map of the beginner level opens at the first station and leads into its module", async ({ page, request, baseURL }) => {
+test("the forest map of the beginner level opens at the first station and leads into its module", async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await newLearnerAtHome(page, request, baseURL!);
@@ -39,7 +43,11 @@ test("the forest map of the beginner level opens at the first station and leads 
   expect(errors).toEqual([]);
 });
 
-test("the petted mascot opens Mobu Tetris, which starts, drops pieces and pauses", async ({ page, request, baseURL }) => {
+test("the petted mascot opens Mobu Tetris, which starts, drops pieces and pauses", async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await newLearnerAtHome(page, request, baseURL!);
@@ -61,7 +69,15 @@ test("the petted mascot opens Mobu Tetris, which starts, drops pieces and pauses
   await board.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const at = (type: string, dy: number) =>
-      el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: "touch", clientX: r.x + r.width / 2, clientY: r.y + 40 + dy }));
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 7,
+          pointerType: "touch",
+          clientX: r.x + r.width / 2,
+          clientY: r.y + 40 + dy,
+        }),
+      );
     at("pointerdown", 0);
     for (let k = 1; k <= 6; k++) at("pointermove", 50 * k);
     at("pointerup", 300);
@@ -72,7 +88,10 @@ test("the petted mascot opens Mobu Tetris, which starts, drops pieces and pauses
 
   await page.getByRole("button", { name: tr("pause_btn", "en") }).click();
   await expect(page.getByRole("dialog", { name: tr("paused", "en") })).toBeVisible();
-  await page.getByRole("dialog", { name: tr("paused", "en") }).getByRole("button").click();
+  await page
+    .getByRole("dialog", { name: tr("paused", "en") })
+    .getByRole("button")
+    .click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -7,7 +7,11 @@ import { tr } from "../app/src/l10n";
 const t = (key: string) => tr(key, "en");
 const exactly = (key: string) => ({ name: new RegExp(`^${t(key)}$`, "i") });
 
-test("without speech recognition the speak games say so and Next leads on to the lesson's results", async ({ page, request, baseURL }) => {
+test("without speech recognition the speak games say so and Next leads on to the lesson's results", async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await newLearnerAtHome(page, request, baseURL!);
@@ -54,7 +58,10 @@ async function answerSomething(page: Page): Promise<void> {
     page.getByRole("button", { name: "✓", exact: true }),
     page.getByRole("button").filter({ hasText: "🧺" }).first(),
     page.getByRole("button", exactly("hint_btn")),
-    page.getByRole("button").filter({ has: page.locator("span[lang]") }).last(),
+    page
+      .getByRole("button")
+      .filter({ has: page.locator("span[lang]") })
+      .last(),
   ];
   for (const c of candidates) {
     if ((await c.isVisible()) && (await c.isEnabled())) {

@@ -9,7 +9,11 @@ const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
 function step(name, args, env = {}) {
   console.log(`\n== ${name}`);
-  const r = spawnSync(npm, ["run", "--silent", ...args], { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  const r = spawnSync(npm, ["run", "--silent", ...args], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
   if (r.status !== 0) {
     console.error(`zindaro: ${name} failed`);
     process.exit(r.status ?? 1);

@@ -3,7 +3,12 @@ const CACHE = "zindaro-v1";
 const SHELL = ["/", "/manifest.webmanifest"];
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(SHELL))
+      .then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener("activate", (event) => {
@@ -16,7 +21,11 @@ self.addEventListener("activate", (event) => {
 });
 
 function isApi(url) {
-  return /^\/(api|auth|db|dev)(\/|$)/.test(url.pathname) || url.pathname === "/version.json" || url.pathname.startsWith("/download/");
+  return (
+    /^\/(api|auth|db|dev)(\/|$)/.test(url.pathname) ||
+    url.pathname === "/version.json" ||
+    url.pathname.startsWith("/download/")
+  );
 }
 
 self.addEventListener("fetch", (event) => {
@@ -96,7 +105,9 @@ self.addEventListener("push", (event) => {
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((list) => {
       for (const c of list) c.postMessage({ type: "push", message: msg });
       const visible = list.some((c) => c.visibilityState === "visible");
-      return visible ? undefined : self.registration.showNotification(title, { body: msg.body || "", tag: msg.tag || "family" });
+      return visible
+        ? undefined
+        : self.registration.showNotification(title, { body: msg.body || "", tag: msg.tag || "family" });
     }),
   );
 });

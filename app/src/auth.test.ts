@@ -3,7 +3,13 @@ import { FakeSig } from "@/platform/sig";
 import type { IdentityService, IdentityUser, UserListener } from "@/platform/identity";
 import { AppUser, AuthService, PlatformException } from "./auth";
 
-const user = (over: Partial<IdentityUser> = {}): IdentityUser => ({ uid: "u1", email: "kid@example.org", emailVerified: false, providerData: [], ...over });
+const user = (over: Partial<IdentityUser> = {}): IdentityUser => ({
+  uid: "u1",
+  email: "kid@example.org",
+  emailVerified: false,
+  providerData: [],
+  ...over,
+});
 
 /** An identity service that records what it was asked and signs in whoever asks. */
 class FakeIdentity implements IdentityService {
@@ -64,7 +70,11 @@ function setup(googleClientId: string | null = null) {
 describe("AppUser.fromFirebase", () => {
   it.each([
     ["nobody signed in", null, null],
-    ["the e-mail trimmed and lower-cased", user({ email: "  Kid@Example.ORG " }), new AppUser("kid@example.org", false)],
+    [
+      "the e-mail trimmed and lower-cased",
+      user({ email: "  Kid@Example.ORG " }),
+      new AppUser("kid@example.org", false),
+    ],
     [
       "an empty main e-mail takes the last provider entry that has one",
       user({
@@ -78,7 +88,11 @@ describe("AppUser.fromFirebase", () => {
       new AppUser("second@x.org", false),
     ],
     ["a confirmed address", user({ emailVerified: true }), new AppUser("kid@example.org", true)],
-    ["a Google account counts as confirmed", user({ providerData: [{ providerId: "google.com", email: "kid@example.org" }] }), new AppUser("kid@example.org", true)],
+    [
+      "a Google account counts as confirmed",
+      user({ providerData: [{ providerId: "google.com", email: "kid@example.org" }] }),
+      new AppUser("kid@example.org", true),
+    ],
   ])("%s", (_name, input, expected) => {
     expect(AppUser.fromFirebase(input)).toEqual(expected);
   });
@@ -105,7 +119,13 @@ describe("AuthService", () => {
     expect(identity.asked).toEqual(["signUp [kid@example.org] [ secret]", "signIn [kid@example.org] [ secret]"]);
     expect(await auth.refreshVerified()).toBe(true);
     await auth.signOut();
-    expect(seen.map((u) => u && `${u.email} ${u.verified}`)).toEqual([null, "kid@example.org false", "kid@example.org false", "kid@example.org true", null]);
+    expect(seen.map((u) => u && `${u.email} ${u.verified}`)).toEqual([
+      null,
+      "kid@example.org false",
+      "kid@example.org false",
+      "kid@example.org true",
+      null,
+    ]);
   });
 
   it("sends the identity token as the proof only while someone is signed in", async () => {
@@ -124,11 +144,14 @@ describe("AuthService", () => {
     expect(identity.asked).toEqual([]);
   });
 
-  it.each([null, "web-client-id"])("Google sign-in fails as a platform error with code sign_in_failed (client id %s)", async (clientId) => {
-    const { auth } = setup(clientId);
-    await auth.init();
-    const e = await auth.signInWithGoogle().catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(PlatformException);
-    expect(e).toMatchObject({ code: "sign_in_failed" });
-  });
+  it.each([null, "web-client-id"])(
+    "Google sign-in fails as a platform error with code sign_in_failed (client id %s)",
+    async (clientId) => {
+      const { auth } = setup(clientId);
+      await auth.init();
+      const e = await auth.signInWithGoogle().catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(PlatformException);
+      expect(e).toMatchObject({ code: "sign_in_failed" });
+    },
+  );
 });

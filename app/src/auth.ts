@@ -3,7 +3,12 @@ import { appConfig } from "@/config";
 import { errorText } from "@/lib/log";
 import { ChangeNotifier } from "@/lib/notifier";
 import { sig as platformSig, type Sig } from "@/platform";
-import { identity as platformIdentity, PlatformException, type IdentityService, type IdentityUser } from "@/platform/identity";
+import {
+  identity as platformIdentity,
+  PlatformException,
+  type IdentityService,
+  type IdentityUser,
+} from "@/platform/identity";
 
 export { AuthException, PlatformException } from "@/platform/identity";
 

@@ -19,7 +19,16 @@ afterEach(() => vi.restoreAllMocks());
 describe("deployment configuration", () => {
   it("takes the values of the meta, resolving a relative endpoint against the page", () => {
     const config = readConfig(
-      page(JSON.stringify({ endpoint: "/api/", site: "https://site.example.org/", translateUrl: "https://tr.example.org/t", contact: "help@example.org", reportToken: "tok", googleClientId: "" })),
+      page(
+        JSON.stringify({
+          endpoint: "/api/",
+          site: "https://site.example.org/",
+          translateUrl: "https://tr.example.org/t",
+          contact: "help@example.org",
+          reportToken: "tok",
+          googleClientId: "",
+        }),
+      ),
       origin,
     );
     expect(config).toEqual({
@@ -40,6 +49,12 @@ describe("deployment configuration", () => {
   ])("falls back to the page's own origin with %s", (_name, content) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const config = readConfig(page(content), origin);
-    expect(config).toMatchObject({ endpoint: origin + "/api/", site: origin, translateUrl: "", reportToken: "", googleClientId: null });
+    expect(config).toMatchObject({
+      endpoint: origin + "/api/",
+      site: origin,
+      translateUrl: "",
+      reportToken: "",
+      googleClientId: null,
+    });
   });
 });

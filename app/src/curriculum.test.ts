@@ -14,7 +14,9 @@ interface Spec {
 /** Loads one level-0 list; other languages' cells are the English text tagged with the language. */
 async function loadLevel(words: Spec[], level = 0): Promise<void> {
   const rows = words.map((w, i) => {
-    const m = ["es", "de", "fr", "ru", "it", "sv", "tr", "ka"].map((l) => (w as unknown as Record<string, string>)[l] ?? `${w.en} ${l}`);
+    const m = ["es", "de", "fr", "ru", "it", "sv", "tr", "ka"].map(
+      (l) => (w as unknown as Record<string, string>)[l] ?? `${w.en} ${l}`,
+    );
     return [`字${i}`, "zì", w.en, ...m, w.cat ?? "animals"].join("|");
   });
   await loadVocab(async (path) => {
@@ -23,7 +25,8 @@ async function loadLevel(words: Spec[], level = 0): Promise<void> {
   });
 }
 
-const many = (n: number, cat: string, tag = cat): Spec[] => Array.from({ length: n }, (_, i) => ({ en: `${tag} ${i}`, cat }));
+const many = (n: number, cat: string, tag = cat): Spec[] =>
+  Array.from({ length: n }, (_, i) => ({ en: `${tag} ${i}`, cat }));
 const shape = () => Curriculum.modules(0).map((m) => [m.category.id, m.words.map((w) => w.text("en"))]);
 
 beforeEach(() => {
@@ -126,7 +129,8 @@ describe("lessons", () => {
 });
 
 describe("builderKey", () => {
-  const word = (py: string, en: string, ru = "", ka = "") => new Word(0, "字", py, [en, "", "", "", ru, "", "", "", ka], 0, "misc");
+  const word = (py: string, en: string, ru = "", ka = "") =>
+    new Word(0, "字", py, [en, "", "", "", ru, "", "", "", ka], 0, "misc");
 
   it.each([
     [word("lǜ sè", ""), "zh", "lüse"],

@@ -26,24 +26,31 @@ describe("distractors", () => {
   it.each([
     { byMeaning: true, lang: "en", excluded: [0, 1] },
     { byMeaning: false, lang: "ru", excluded: [0, 2] },
-  ])("never repeat a text of the word or of each other in the compared language (by meaning: $byMeaning)", ({ byMeaning, lang, excluded }) => {
-    const words = fixture();
-    for (const seed of seeds) {
-      const got = distractors(words[0], 5, byMeaning, seeded(seed));
-      const texts = got.map((w) => w.text(lang));
-      expect(new Set(texts).size).toBe(texts.length);
-      expect(texts).not.toContain(words[0].text(lang));
-      for (const i of excluded) expect(got).not.toContain(words[i]);
-      // Three distinct other texts exist in level 0; the level-1 word never comes.
-      expect(got).toHaveLength(3);
-      expect(got).not.toContain(words[5]);
-    }
-  });
+  ])(
+    "never repeat a text of the word or of each other in the compared language (by meaning: $byMeaning)",
+    ({ byMeaning, lang, excluded }) => {
+      const words = fixture();
+      for (const seed of seeds) {
+        const got = distractors(words[0], 5, byMeaning, seeded(seed));
+        const texts = got.map((w) => w.text(lang));
+        expect(new Set(texts).size).toBe(texts.length);
+        expect(texts).not.toContain(words[0].text(lang));
+        for (const i of excluded) expect(got).not.toContain(words[i]);
+        // Three distinct other texts exist in level 0; the level-1 word never comes.
+        expect(got).toHaveLength(3);
+        expect(got).not.toContain(words[5]);
+      }
+    },
+  );
 
   it("compares meanings in the language meanings are shown in", () => {
     appState.lang = "ru";
     appState.target = "en";
-    const words = levelWords([{ en: "a", ru: "один" }, { en: "b", ru: "один" }, { en: "c", ru: "два" }]);
+    const words = levelWords([
+      { en: "a", ru: "один" },
+      { en: "b", ru: "один" },
+      { en: "c", ru: "два" },
+    ]);
     for (const seed of seeds) expect(distractors(words[0], 2, true, seeded(seed))).toEqual([words[2]]);
   });
 

@@ -47,7 +47,8 @@ function setup(firstKey = "home", locked = false) {
   const history = new FakeHistory();
   const n = new Navigator(() => history);
   const view = render(<NavHost navigator={n} first={<Screen name={firstKey} />} firstKey={firstKey} locked={locked} />);
-  const rerender = (key: string, lock = false) => view.rerender(<NavHost navigator={n} first={<Screen name={key} />} firstKey={key} locked={lock} />);
+  const rerender = (key: string, lock = false) =>
+    view.rerender(<NavHost navigator={n} first={<Screen name={key} />} firstKey={key} locked={lock} />);
   const shown = () => screen.getAllByText(/./).map((p) => p.textContent);
   return { history, n, rerender, shown };
 }

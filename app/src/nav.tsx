@@ -59,7 +59,10 @@ export class Navigator extends ChangeNotifier {
   private stopListening: (() => void) | undefined;
 
   /** `history` is followed from its first use; the browser's by default. */
-  constructor(private readonly historyOf: () => NavHistory | undefined = () => (typeof window !== "undefined" ? browserHistory() : undefined)) {
+  constructor(
+    private readonly historyOf: () => NavHistory | undefined = () =>
+      typeof window !== "undefined" ? browserHistory() : undefined,
+  ) {
     super();
   }
 
@@ -176,7 +179,8 @@ export class Navigator extends ChangeNotifier {
   private reassertGuard(): void {
     const h = this.history;
     if (!this._locked || !h) return;
-    if (!(h.state as Partial<EntryState> | null)?.guard) h.pushState({ zindaroDepth: this._pages.length, guard: true } satisfies EntryState);
+    if (!(h.state as Partial<EntryState> | null)?.guard)
+      h.pushState({ zindaroDepth: this._pages.length, guard: true } satisfies EntryState);
   }
 
   /**
@@ -264,7 +268,13 @@ export function NavHost({ first, firstKey, locked = false, navigator = nav, wrap
 function Layer({ active, depth, children }: { active: boolean; depth: number; children: ReactNode }) {
   return (
     <PageContext.Provider value={{ active, depth }}>
-      <div className={styles.page} hidden={!active} inert={!active} aria-hidden={!active || undefined} data-depth={depth}>
+      <div
+        className={styles.page}
+        hidden={!active}
+        inert={!active}
+        aria-hidden={!active || undefined}
+        data-depth={depth}
+      >
         {children}
       </div>
     </PageContext.Provider>

@@ -163,7 +163,11 @@ describe("action calls", () => {
     expect(seen[0].url).toBe("/api/?action=fam_status");
     expect(seen[0].body).toBe("{}");
 
-    const signedIn = await callAction("fam_ping", { child: "kid@example.org" }, { net, endpoint, proof: async () => ({ "X-Firebase": "id-token" }) });
+    const signedIn = await callAction(
+      "fam_ping",
+      { child: "kid@example.org" },
+      { net, endpoint, proof: async () => ({ "X-Firebase": "id-token" }) },
+    );
     expect(signedIn).toEqual({ proof: "id-token" });
     expect(JSON.parse(seen[1].body)).toEqual({ child: "kid@example.org" });
   });

@@ -56,7 +56,12 @@ export class Net {
   constructor(private readonly client: () => Http = http) {}
 
   /** One JSON post; the status comes back whatever it is. */
-  async postJson(url: string, body: JsonObject, headers: Readonly<Record<string, string>>, timeoutMs: number): Promise<JsonResult> {
+  async postJson(
+    url: string,
+    body: JsonObject,
+    headers: Readonly<Record<string, string>>,
+    timeoutMs: number,
+  ): Promise<JsonResult> {
     const res = await this.client().send({
       method: "POST",
       url,
@@ -68,7 +73,12 @@ export class Net {
   }
 
   /** A JSON call that fails with the backend's `error` text, or "HTTP " and the status. */
-  async api(url: string, body: JsonObject, headers: Readonly<Record<string, string>> = {}, timeoutMs = kApiTimeoutMs): Promise<JsonObject> {
+  async api(
+    url: string,
+    body: JsonObject,
+    headers: Readonly<Record<string, string>> = {},
+    timeoutMs = kApiTimeoutMs,
+  ): Promise<JsonObject> {
     const { status, body: answer } = await this.postJson(url, body, headers, timeoutMs);
     if (answer === null) throw new ApiException(`HTTP ${status}`);
     const error = answer.error;
@@ -116,7 +126,11 @@ export interface ActionOptions {
 }
 
 /** Calls a backend action with the signed-in user's proof header, fetched anew for each call. */
-export async function callAction(name: string, body: JsonObject = {}, options: ActionOptions = {}): Promise<JsonObject> {
+export async function callAction(
+  name: string,
+  body: JsonObject = {},
+  options: ActionOptions = {},
+): Promise<JsonObject> {
   const proof = options.proof ?? (() => authService.serverProof());
   return (options.net ?? net).api(actionUrl(name, options.endpoint), body, await proof());
 }

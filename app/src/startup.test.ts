@@ -50,9 +50,12 @@ describe("_step", () => {
   });
 
   it.each([
-    ["throws at once", () => {
-      throw new Error("no word list");
-    }],
+    [
+      "throws at once",
+      () => {
+        throw new Error("no word list");
+      },
+    ],
     ["rejects", () => Promise.reject(new Error("no word list"))],
   ])("returns normally with one line when the operation %s", async (_name, op) => {
     await _step("vocab", op);
@@ -71,13 +74,17 @@ describe("_step", () => {
 function services(over: Partial<StartupServices> = {}) {
   const calls: string[] = [];
   const note =
-    <T,>(name: string, result?: T) =>
+    <T>(name: string, result?: T) =>
     (..._args: unknown[]) => {
       calls.push(name);
       return result as T;
     };
   const s: StartupServices = {
-    reporter: { init: note("reporter.init"), crash: vi.fn(note("reporter.crash")), flush: vi.fn(note("reporter.flush", Promise.resolve())) },
+    reporter: {
+      init: note("reporter.init"),
+      crash: vi.fn(note("reporter.crash")),
+      flush: vi.fn(note("reporter.flush", Promise.resolve())),
+    },
     loadVocab: note("vocab", Promise.resolve()),
     storyLib: { load: note("stories", Promise.resolve()) },
     appState: { load: note("state", Promise.resolve()) },
@@ -103,7 +110,12 @@ function platform(crash: string | null = null, failChannel = false) {
 
 async function run(s: StartupServices, extra: { win?: Window; onHooksInstalled?: () => void } = {}) {
   const show = vi.fn();
-  const done = start({ show, services: s, win: extra.win ?? (new EventTarget() as Window), onHooksInstalled: extra.onHooksInstalled });
+  const done = start({
+    show,
+    services: s,
+    win: extra.win ?? (new EventTarget() as Window),
+    onHooksInstalled: extra.onHooksInstalled,
+  });
   await vi.runAllTimersAsync();
   await done;
   return show;
@@ -116,8 +128,20 @@ describe("the start-up sequence", () => {
     const show = vi.fn(() => calls.push("show"));
     await start({ show, services: s, win: new EventTarget() as Window, onHooksInstalled: () => calls.push("hooks") });
     expect(calls).toEqual([
-      "reporter.init", "hooks", "vocab", "stories", "state", "translator", "usage", "auth", "sync",
-      "audio", "notifications", "updater", "family", "show",
+      "reporter.init",
+      "hooks",
+      "vocab",
+      "stories",
+      "state",
+      "translator",
+      "usage",
+      "auth",
+      "sync",
+      "audio",
+      "notifications",
+      "updater",
+      "family",
+      "show",
     ]);
     expect(device.portraitLocked).toBe(true);
     expect(device.bars).toEqual({ barColor: "#0E1223", lightIcons: true });
@@ -179,7 +203,11 @@ describe("the start-up sequence", () => {
   });
 
   it("runs on a store in memory when the browser refuses storage", async () => {
-    setPlatform({ device: new FakeDevice(), sig: new FakeSig(), openPrefs: () => Promise.reject(new DOMException("denied", "SecurityError")) });
+    setPlatform({
+      device: new FakeDevice(),
+      sig: new FakeSig(),
+      openPrefs: () => Promise.reject(new DOMException("denied", "SecurityError")),
+    });
     const { s } = services();
     const show = await run(s);
     expect(lines()).toEqual(["start-up step prefs: SecurityError: denied"]);
@@ -232,7 +260,14 @@ describe("the crash of the last run", () => {
   });
 
   it.each([
-    ["crash throws", { crash: () => { throw new Error("reporter broken"); } }],
+    [
+      "crash throws",
+      {
+        crash: () => {
+          throw new Error("reporter broken");
+        },
+      },
+    ],
     ["flush fails", { flush: () => Promise.reject(new Error("offline")) }],
   ])("a reporter whose %s during the hand-off changes nothing else", async (_name, broken) => {
     platform("boom");

@@ -117,7 +117,11 @@ const presented = new Set<string>();
  * Errors raised while drawing the screens: shown on the console in full the first time and in one
  * line when the same error repeats, then reported as a crash.
  */
-export function reportToolkitError(error: unknown, componentStack: string | null | undefined, report: StartupServices["reporter"] = reporter): void {
+export function reportToolkitError(
+  error: unknown,
+  componentStack: string | null | undefined,
+  report: StartupServices["reporter"] = reporter,
+): void {
   const text = errorText(error);
   if (presented.has(text)) {
     console.error("Another exception was thrown: " + text);

@@ -57,7 +57,14 @@ describe("loading the languages", () => {
       p.setStringList("dict", ["es:苹果"]);
     });
     await state.load(prefs);
-    expect(state).toMatchObject({ music: false, musicVolume: 0.9, sfx: false, tetrisSound: true, mapView: true, level: 3 });
+    expect(state).toMatchObject({
+      music: false,
+      musicVolume: 0.9,
+      sfx: false,
+      tetrisSound: true,
+      mapView: true,
+      level: 3,
+    });
     expect([...state.gramDone]).toEqual(["g2", "g1"]);
     expect(state.inDict({ zh: "苹果" })).toBe(false); // an entry of another target stays, but is not this one's
     expect(notified).not.toHaveBeenCalled();
@@ -92,7 +99,12 @@ describe("lesson progress", () => {
       ["zh-0-0", "0011"],
       ["zh-0-1", "01"],
     ]);
-    expect([state.lessonDone(0, 0, 2), state.lessonDone(0, 0, 0), state.lessonDone(0, 0, 7), state.doneCount(0, 0)]).toEqual([true, false, false, 2]);
+    expect([
+      state.lessonDone(0, 0, 2),
+      state.lessonDone(0, 0, 0),
+      state.lessonDone(0, 0, 7),
+      state.doneCount(0, 0),
+    ]).toEqual([true, false, false, 2]);
   });
 
   it("pads the lesson string to the module's lessons and marks the lesson: '1' + lesson 3 of 4 → '1001'", async () => {
@@ -237,7 +249,12 @@ describe("settings", () => {
     const { prefs, state, notified } = setup();
     await state.load(prefs);
     act(state);
-    expect([state.lang, state.target, prefs.getString("lang"), prefs.getString("target")]).toEqual(["en", "zh", undefined, undefined]);
+    expect([state.lang, state.target, prefs.getString("lang"), prefs.getString("target")]).toEqual([
+      "en",
+      "zh",
+      undefined,
+      undefined,
+    ]);
     expect(notified).not.toHaveBeenCalled();
   });
 
@@ -267,7 +284,12 @@ describe("settings", () => {
     state.setGrammarChecked("g1", true);
     state.setGrammarKnown("g2");
     state.restoreGrammar(["g2", "g9"]);
-    expect([prefs.getBool("music"), prefs.getBool("notifications"), prefs.getStringList("gramChecked"), prefs.getStringList("gramDone")]).toEqual([false, false, ["g1"], []]);
+    expect([
+      prefs.getBool("music"),
+      prefs.getBool("notifications"),
+      prefs.getStringList("gramChecked"),
+      prefs.getStringList("gramDone"),
+    ]).toEqual([false, false, ["g1"], []]);
     expect(notified).toHaveBeenCalledTimes(5);
   });
 });
@@ -321,7 +343,14 @@ describe("reload and reset", () => {
     state.completeLesson(0, 0, 0, [{ zh: "水" }]);
     await state.resetLocalData();
     expect(prefs.keys()).toEqual([]);
-    expect(state).toMatchObject({ lang: "en", target: "zh", notifications: false, streak: 0, lastDay: "", musicVolume: 0.3 });
+    expect(state).toMatchObject({
+      lang: "en",
+      target: "zh",
+      notifications: false,
+      streak: 0,
+      lastDay: "",
+      musicVolume: 0.3,
+    });
     expect([state.bits.size, state.learnedEver.size, currentTarget()]).toEqual([0, 0, "zh"]);
     expect(notified).toHaveBeenCalledTimes(2);
   });

@@ -242,7 +242,9 @@ export class AppState extends ChangeNotifier {
   completeLesson(level: number, module: number, lesson: number, words: readonly WordRef[]): void {
     const key = this._mk(level, module);
     // Padded at least past `lesson` too, so a mark is never lost off the end of the string.
-    const chars = (this.bits.get(key) ?? "").padEnd(Math.max(Curriculum.lessonCount(level, module), lesson + 1), "0").split("");
+    const chars = (this.bits.get(key) ?? "")
+      .padEnd(Math.max(Curriculum.lessonCount(level, module), lesson + 1), "0")
+      .split("");
     chars[lesson] = "1";
     this.bits.set(key, chars.join(""));
 
@@ -356,7 +358,12 @@ export class AppState extends ChangeNotifier {
   }
 
   private saveBits(): void {
-    this.write((p) => p.setStringList("bits3", [...this.bits].map(([k, v]) => `${k}=${v}`)));
+    this.write((p) =>
+      p.setStringList(
+        "bits3",
+        [...this.bits].map(([k, v]) => `${k}=${v}`),
+      ),
+    );
   }
 
   // Writes are not awaited: the field already holds its new value, and a refused write only

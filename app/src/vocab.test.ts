@@ -21,8 +21,14 @@ import {
 } from "./vocab";
 
 /** A word row: the meanings default to the English text tagged with the language. */
-function row(zh: string, en: string, extra: { cat?: string | null; ru?: string; ka?: string; py?: string } = {}): string {
-  const m = ["es", "de", "fr", "ru", "it", "sv", "tr", "ka"].map((l) => (extra as Record<string, string>)[l] ?? `${en}-${l}`);
+function row(
+  zh: string,
+  en: string,
+  extra: { cat?: string | null; ru?: string; ka?: string; py?: string } = {},
+): string {
+  const m = ["es", "de", "fr", "ru", "it", "sv", "tr", "ka"].map(
+    (l) => (extra as Record<string, string>)[l] ?? `${en}-${l}`,
+  );
   const cells = [zh, extra.py ?? "pīn", en, ...m];
   if (extra.cat !== null) cells.push(extra.cat ?? "animals");
   return cells.join("|");
@@ -76,14 +82,34 @@ describe("reading the word list", () => {
   });
 
   it("keeps the first of two English entries that differ only in letter case, across levels", () => {
-    _levels = _parseOxford(["@L 0", row("猫", "cat"), "@L 1", row("貓", "Cat"), row("狗", "dog"), row("校", "école"), row("學", "ÉCOLE")].join("\n"));
+    _levels = _parseOxford(
+      [
+        "@L 0",
+        row("猫", "cat"),
+        "@L 1",
+        row("貓", "Cat"),
+        row("狗", "dog"),
+        row("校", "école"),
+        row("學", "ÉCOLE"),
+      ].join("\n"),
+    );
     expect(english(0)).toEqual(["cat"]);
     expect(english(1)).toEqual(["dog", "école"]);
   });
 
   it("numbers only the accepted rows, consecutively over the whole file", () => {
     _levels = _parseOxford(
-      ["@L 0", row("a", "a"), "x|too|short", row("b", "A"), row("c", "c"), "@L 9", row("d", "d"), "@L 2", row("e", "e")].join("\n"),
+      [
+        "@L 0",
+        row("a", "a"),
+        "x|too|short",
+        row("b", "A"),
+        row("c", "c"),
+        "@L 9",
+        row("d", "d"),
+        "@L 2",
+        row("e", "e"),
+      ].join("\n"),
     );
     const ids = _levels.flatMap((l) => l.all.map((w) => [w.text("en"), w.id, w.level]));
     expect(ids).toEqual([
@@ -100,7 +126,14 @@ describe("reading the word list", () => {
 });
 
 describe("a word", () => {
-  const w = new Word(7, "书", "shū", ["book / volume", "libro (el)", "Buch (das)", "livre (le)", "Ёлка", "libro (il)", "bok (en)", "kitap", "წიგნი"], 0, "things");
+  const w = new Word(
+    7,
+    "书",
+    "shū",
+    ["book / volume", "libro (el)", "Buch (das)", "livre (le)", "Ёлка", "libro (il)", "bok (en)", "kitap", "წიგნი"],
+    0,
+    "things",
+  );
 
   it.each([
     ["zh", "书", "书", "shū"],
@@ -147,12 +180,9 @@ describe("speakable", () => {
     "a (b) c (d) f",
     "(x) y",
     "a (b\n) c (d)",
-  ])(
-    "strips notes of %j as the pattern does",
-    (text) => {
-      expect(speakable(text)).toBe(text.replace(/\s*\(.*?\)/g, "").trim());
-    },
-  );
+  ])("strips notes of %j as the pattern does", (text) => {
+    expect(speakable(text)).toBe(text.replace(/\s*\(.*?\)/g, "").trim());
+  });
 });
 
 describe("speakableKey", () => {
@@ -176,7 +206,8 @@ describe("speakableKey", () => {
   });
 
   it("leaves the Chinese ideographs and the Georgian letters it does not lower-case unchanged, as toLowerCase does", () => {
-    const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCharCode(from + i)).join("");
+    const run = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => String.fromCharCode(from + i)).join("");
     for (const text of [run(0x20, 0x7e).replace(/[()/]/g, ""), run(0x3400, 0x9fff), run(0x10d0, 0x10ff)]) {
       expect(speakableKey(text)).toBe(text.trim().toLowerCase());
     }
@@ -208,7 +239,20 @@ describe("readings", () => {
 describe("example sentences", () => {
   const word = (en: string) => new Word(0, "猫", "māo", [en, "", "", "", "", "", "", "", ""], 0, "animals");
   const sentence = (key: string, py: string, ru = "Кошка спит.") =>
-    [key, "The cat sleeps.", "猫在睡觉。", py, "El gato duerme.", "Die Katze schläft.", "Le chat dort.", ru, "Il gatto dorme.", "Katten sover.", "Kedi uyuyor.", "კატა სძინავს."].join("|");
+    [
+      key,
+      "The cat sleeps.",
+      "猫在睡觉。",
+      py,
+      "El gato duerme.",
+      "Die Katze schläft.",
+      "Le chat dort.",
+      ru,
+      "Il gatto dorme.",
+      "Katten sover.",
+      "Kedi uyuyor.",
+      "კატა სძინავს.",
+    ].join("|");
 
   beforeEach(() => kSentences.clear());
 
@@ -258,8 +302,29 @@ describe("example sentences", () => {
 });
 
 describe("loadVocab", () => {
-  const words = ["# Beginner", "@L 0", row("猫", "cat"), row("狗", "dog"), "@L 1", row("猫", "kitten"), row("鱼", "fish")].join("\n");
-  const sentences = ["cat", "The cat sleeps.", "猫睡觉。", "Māo shuì jiào.", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"].join("|");
+  const words = [
+    "# Beginner",
+    "@L 0",
+    row("猫", "cat"),
+    row("狗", "dog"),
+    "@L 1",
+    row("猫", "kitten"),
+    row("鱼", "fish"),
+  ].join("\n");
+  const sentences = [
+    "cat",
+    "The cat sleeps.",
+    "猫睡觉。",
+    "Māo shuì jiào.",
+    "es",
+    "de",
+    "fr",
+    "ru",
+    "it",
+    "sv",
+    "tr",
+    "ka",
+  ].join("|");
 
   beforeEach(() => kSentences.clear());
   afterEach(() => resetPlatform());

@@ -105,8 +105,17 @@ export function speakableKey(text: string): string {
 // line and paragraph separators, BOM.
 function isSpace(c: number): boolean {
   return (
-    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
   );
 }
 
@@ -200,7 +209,7 @@ export function _parseOxford(text: string): LevelData[] {
   let id = 0;
   // One pass over the text by index, rather than splitting it into lines, trimming each and splitting that
   // into cells and trimming again: each cell is taken as one slice of the text between its trimmed ends.
-  for (let from = 0; from <= text.length; ) {
+  for (let from = 0; from <= text.length;) {
     let eol = text.indexOf("\n", from);
     if (eol < 0) eol = text.length;
     let start = from;
@@ -219,7 +228,7 @@ export function _parseOxford(text: string): LevelData[] {
     if (level < 0 || level >= kLevelCount) continue;
     // The first twelve cells; any after the category are ignored.
     cells.length = 0;
-    for (let at = start; cells.length <= kRowCells; ) {
+    for (let at = start; cells.length <= kRowCells;) {
       let bar = text.indexOf("|", at);
       if (bar < 0 || bar > end) bar = end;
       cells.push(trimmedSlice(text, at, bar));

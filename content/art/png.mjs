@@ -56,7 +56,10 @@ function coords(k) {
 }
 
 function dist2(p, q) {
-  const d0 = p[0] - q[0], d1 = p[1] - q[1], d2 = p[2] - q[2], d3 = p[3] - q[3];
+  const d0 = p[0] - q[0],
+    d1 = p[1] - q[1],
+    d2 = p[2] - q[2],
+    d3 = p[3] - q[3];
   return d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3;
 }
 
@@ -102,13 +105,16 @@ function medianCut(items, max) {
   if (items.length <= max) return items.map((it) => it.p);
   let boxes = [items];
   while (boxes.length < max) {
-    let best = -1, bestScore = 0, bestAxis = 0;
+    let best = -1,
+      bestScore = 0,
+      bestAxis = 0;
     boxes.forEach((box, bi) => {
       if (box.length < 2) return;
       let total = 0;
       for (const it of box) total += it.n;
       for (let ax = 0; ax < 4; ax++) {
-        let lo = Infinity, hi = -Infinity;
+        let lo = Infinity,
+          hi = -Infinity;
         for (const it of box) {
           lo = Math.min(lo, it.p[ax]);
           hi = Math.max(hi, it.p[ax]);
@@ -120,13 +126,17 @@ function medianCut(items, max) {
     });
     if (best < 0) break;
     const box = boxes[best].sort((a, b) => a.p[bestAxis] - b.p[bestAxis]);
-    let half = 0, acc = 0;
+    let half = 0,
+      acc = 0;
     for (const it of box) half += it.n;
     half /= 2;
     let cut = 1;
     for (let i = 0; i < box.length - 1; i++) {
       acc += box[i].n;
-      if (acc >= half) { cut = i + 1; break; }
+      if (acc >= half) {
+        cut = i + 1;
+        break;
+      }
     }
     boxes.splice(best, 1, box.slice(0, cut), box.slice(cut));
   }
@@ -149,7 +159,8 @@ function medianCut(items, max) {
 }
 
 function nearest(pal, p) {
-  let best = 0, bestD = Infinity;
+  let best = 0,
+    bestD = Infinity;
   for (let i = 0; i < pal.length; i++) {
     const d = dist2(pal[i], p);
     if (d < bestD) [bestD, best] = [d, i];
@@ -169,7 +180,8 @@ function toRgba(p) {
  * Returns the file bytes. Pictures with at most `maxColours` colours are stored exactly.
  */
 export function encodePalettePng(width, height, px, maxColours = 256) {
-  if (px.length !== width * height * 4) throw new Error(`pixel buffer is ${px.length} bytes, expected ${width * height * 4}`);
+  if (px.length !== width * height * 4)
+    throw new Error(`pixel buffer is ${px.length} bytes, expected ${width * height * 4}`);
   const counts = histogram(px);
   const chosen = choosePalette(counts, maxColours).map(([p, cls]) => [toRgba(p), cls]);
   // Translucent entries first lets the tRNS chunk stop at the last of them.
@@ -178,8 +190,10 @@ export function encodePalettePng(width, height, px, maxColours = 256) {
   const entries = chosen.map(([c, cls]) => [coords(((c[0] << 24) | (c[1] << 16) | (c[2] << 8) | c[3]) >>> 0), cls]);
   const index = new Map();
   for (const k of counts.keys()) {
-    const cls = classOf(k), p = coords(k);
-    let best = -1, bestD = Infinity;
+    const cls = classOf(k),
+      p = coords(k);
+    let best = -1,
+      bestD = Infinity;
     for (let i = 0; i < entries.length; i++) {
       if (entries[i][1] !== cls) continue;
       const d = dist2(entries[i][0], p);
@@ -201,7 +215,8 @@ export function encodePalettePng(width, height, px, maxColours = 256) {
   const plte = Buffer.from(sorted.flatMap((c) => c.slice(0, 3)));
   const lastTranslucent = sorted.findLastIndex((c) => c[3] < 255);
   const parts = [SIGNATURE, chunk("IHDR", ihdr), chunk("PLTE", plte)];
-  if (lastTranslucent >= 0) parts.push(chunk("tRNS", Buffer.from(sorted.slice(0, lastTranslucent + 1).map((c) => c[3]))));
+  if (lastTranslucent >= 0)
+    parts.push(chunk("tRNS", Buffer.from(sorted.slice(0, lastTranslucent + 1).map((c) => c[3]))));
   parts.push(chunk("IDAT", deflateSync(raw, { level: 9, memLevel: 9 })), chunk("IEND", Buffer.alloc(0)));
   return Buffer.concat(parts);
 }

@@ -17,11 +17,17 @@ function image(w: number, h: number, colour: (x: number, y: number) => [number, 
 
 describe("palette PNG", () => {
   it("stores a picture of few colours exactly, translucent ones included", () => {
-    const colours: [number, number, number, number][] = [[0, 0, 0, 0], [255, 0, 0, 255], [20, 200, 90, 255], [42, 31, 74, 128]];
+    const colours: [number, number, number, number][] = [
+      [0, 0, 0, 0],
+      [255, 0, 0, 255],
+      [20, 200, 90, 255],
+      [42, 31, 74, 128],
+    ];
     const px = image(7, 5, (x, y) => colours[(x + y) % 4]);
     const back = decode(encodePalettePng(7, 5, px), 7, 5);
     // going through premultiplied form and back can move a translucent channel by a step or two
-    for (let i = 0; i < px.length; i++) expect(Math.abs(back[i] - px[i])).toBeLessThanOrEqual(px[i - (i % 4) + 3] === 255 ? 0 : 2);
+    for (let i = 0; i < px.length; i++)
+      expect(Math.abs(back[i] - px[i])).toBeLessThanOrEqual(px[i - (i % 4) + 3] === 255 ? 0 : 2);
   });
 
   it("reduces a smooth gradient to a palette without losing transparency or edges", () => {
@@ -71,7 +77,11 @@ describe("library definitions", () => {
 
   it.each([
     ["an unknown id", () => withLibrary('<svg><use href="#tail"/></svg>', lib), 'unknown id "#tail"'],
-    ["an id defined twice", () => libraryDefs(['<svg><defs><g id="a"/></defs></svg>', '<svg><defs><g id="a"/></defs></svg>']), 'library id "a" is defined twice'],
+    [
+      "an id defined twice",
+      () => libraryDefs(['<svg><defs><g id="a"/></defs></svg>', '<svg><defs><g id="a"/></defs></svg>']),
+      'library id "a" is defined twice',
+    ],
   ])("refuses %s", (_, run, message) => {
     expect(run).toThrow(message);
   });

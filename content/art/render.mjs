@@ -15,9 +15,34 @@ const pub = join(root, "app/public");
 
 /** Pictures to build: source (under content/art), output (under app/public), width and height. */
 export const kPictures = [
-  ...["hello", "wink", "cheer", "miss", "love", "read", "think", "eat", "sleep"].map((p) => [`mobu/${p}.svg`, `assets/mobu/${p}.png`, 512, 512]),
+  ...["hello", "wink", "cheer", "miss", "love", "read", "think", "eat", "sleep"].map((p) => [
+    `mobu/${p}.svg`,
+    `assets/mobu/${p}.png`,
+    512,
+    512,
+  ]),
   ...["body", "wing_l", "wing_r"].map((p) => [`butterfly/${p}.svg`, `assets/butterfly/${p}.png`, 512, 484]),
-  ...["people", "animals", "food", "body", "things", "plants", "nature", "places", "time", "numbers", "actions", "feelings", "mind", "talk", "society", "describe", "adverbs", "ideas", "misc"].map((id) => [`modules/${id}.svg`, `assets/modules/${id}.png`, 256, 256]),
+  ...[
+    "people",
+    "animals",
+    "food",
+    "body",
+    "things",
+    "plants",
+    "nature",
+    "places",
+    "time",
+    "numbers",
+    "actions",
+    "feelings",
+    "mind",
+    "talk",
+    "society",
+    "describe",
+    "adverbs",
+    "ideas",
+    "misc",
+  ].map((id) => [`modules/${id}.svg`, `assets/modules/${id}.png`, 256, 256]),
   ["icon/icon.svg", "assets/icon/icon.png", 512, 512],
   ["icon/icon.svg", "assets/icon/apple-touch-icon.png", 180, 180],
   ["icon/icon-rounded.svg", "assets/icon/icon-192.png", 192, 192],
@@ -48,7 +73,9 @@ export function libraryDefs(svgTexts) {
 function topLevelElements(xml) {
   const out = [];
   const tag = /<(\/?)([\w:-]+)(?:\s[^>]*?)?(\/?)>/g;
-  let depth = 0, start = 0, m;
+  let depth = 0,
+    start = 0,
+    m;
   while ((m = tag.exec(xml))) {
     const [, closing, , selfClosing] = m;
     if (closing) {
@@ -85,7 +112,11 @@ export function withLibrary(source, defs) {
 }
 
 function renderSvg(svg, width) {
-  const img = new Resvg(svg, { fitTo: { mode: "width", value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render();
+  const img = new Resvg(svg, {
+    fitTo: { mode: "width", value: width },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+  }).render();
   return { width: img.width, height: img.height, pixels: unpremultiply(img.pixels) };
 }
 
@@ -95,23 +126,36 @@ function writeOut(path, bytes) {
 }
 
 function svgFiles(dir) {
-  return readdirSync(dir).filter((f) => f.endsWith(".svg")).map((f) => join(dir, f));
+  return readdirSync(dir)
+    .filter((f) => f.endsWith(".svg"))
+    .map((f) => join(dir, f));
 }
 
 /** One sheet of every shipped picture, each tile on mid grey and on the app's dark background. */
 function contactSheet(entries) {
-  const cols = 6, tile = 150, pad = 14, label = 18;
-  const cellW = tile * 2 + pad, cellH = tile + label + pad;
+  const cols = 6,
+    tile = 150,
+    pad = 14,
+    label = 18;
+  const cellW = tile * 2 + pad,
+    cellH = tile + label + pad;
   const rows = Math.ceil(entries.length / cols);
-  const W = cols * cellW + pad, H = rows * cellH + pad;
+  const W = cols * cellW + pad,
+    H = rows * cellH + pad;
   const cells = entries.map(([name, png, w, h], i) => {
-    const x = pad + (i % cols) * cellW, y = pad + Math.floor(i / cols) * cellH;
-    const s = Math.min(tile / w, tile / h), iw = w * s, ih = h * s;
+    const x = pad + (i % cols) * cellW,
+      y = pad + Math.floor(i / cols) * cellH;
+    const s = Math.min(tile / w, tile / h),
+      iw = w * s,
+      ih = h * s;
     const href = `data:image/png;base64,${png.toString("base64")}`;
-    const img = (bx) => `<image x="${bx + (tile - iw) / 2}" y="${y + (tile - ih) / 2}" width="${iw}" height="${ih}" href="${href}"/>`;
-    return `<rect x="${x}" y="${y}" width="${tile}" height="${tile}" fill="#808080"/>${img(x)}` +
+    const img = (bx) =>
+      `<image x="${bx + (tile - iw) / 2}" y="${y + (tile - ih) / 2}" width="${iw}" height="${ih}" href="${href}"/>`;
+    return (
+      `<rect x="${x}" y="${y}" width="${tile}" height="${tile}" fill="#808080"/>${img(x)}` +
       `<rect x="${x + tile}" y="${y}" width="${tile}" height="${tile}" fill="#0E1223"/>${img(x + tile)}` +
-      `<text x="${x + 2}" y="${y + tile + 14}" font-family="DejaVu Sans, sans-serif" font-size="12" fill="#EAEDFB">${name}</text>`;
+      `<text x="${x + 2}" y="${y + tile + 14}" font-family="DejaVu Sans, sans-serif" font-size="12" fill="#EAEDFB">${name}</text>`
+    );
   });
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="#2B2B33"/>${cells.join("")}</svg>`;
   // Full colour: one palette for forty pictures would misrepresent them.
@@ -132,27 +176,36 @@ function main(only) {
   const sheet = [];
   let total = 0;
   const cache = new Map();
-  const load = (src) => cache.get(src) ?? cache.set(src, withLibrary(readFileSync(join(art, src), "utf8"), defs)).get(src);
+  const load = (src) =>
+    cache.get(src) ?? cache.set(src, withLibrary(readFileSync(join(art, src), "utf8"), defs)).get(src);
   for (const [src, out, w, h] of kPictures) {
     if (only.length && !only.includes(src)) continue;
     const img = renderSvg(load(src), w);
-    if (img.width !== w || img.height !== h) throw new Error(`${src} renders ${img.width}×${img.height}, expected ${w}×${h}`);
+    if (img.width !== w || img.height !== h)
+      throw new Error(`${src} renders ${img.width}×${img.height}, expected ${w}×${h}`);
     const png = encodePalettePng(w, h, img.pixels);
     writeOut(join(pub, out), png);
     total += png.length;
-    if (!/apple-touch|icon-192|favicon/.test(out)) sheet.push([out.replace(/^assets\//, "").replace(/\.png$/, ""), png, w, h]);
+    if (!/apple-touch|icon-192|favicon/.test(out))
+      sheet.push([out.replace(/^assets\//, "").replace(/\.png$/, ""), png, w, h]);
     console.log(`${out.padEnd(36)} ${w}×${h} ${(png.length / 1024).toFixed(1)} KB`);
   }
   for (const [src, out] of kVectors) {
     if (only.length && !only.includes(src)) continue;
-    const svg = load(src).replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><").trim() + "\n";
+    const svg =
+      load(src)
+        .replace(/<!--[\s\S]*?-->/g, "")
+        .replace(/>\s+</g, "><")
+        .trim() + "\n";
     writeOut(join(pub, out), svg);
     total += svg.length;
     console.log(`${out.padEnd(36)} ${(svg.length / 1024).toFixed(1)} KB`);
   }
   if (only.length) return;
   writeOut(join(art, "contact-sheet.png"), contactSheet(sheet));
-  console.log(`pictures: ${(total / 1024).toFixed(0)} KB in ${kPictures.length + kVectors.length} files; contact sheet written`);
+  console.log(
+    `pictures: ${(total / 1024).toFixed(0)} KB in ${kPictures.length + kVectors.length} files; contact sheet written`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main(process.argv.slice(2));

@@ -38,7 +38,10 @@ function picture(w: number, h: number) {
 }
 
 const tone = (seconds: number, amp = 0.1, rate = 22050) =>
-  Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => amp * Math.sin((2 * Math.PI * 440 * i) / rate) * Math.sin((Math.PI * i) / (seconds * rate)));
+  Float32Array.from(
+    { length: Math.round(seconds * rate) },
+    (_, i) => amp * Math.sin((2 * Math.PI * 440 * i) / rate) * Math.sin((Math.PI * i) / (seconds * rate)),
+  );
 
 describe("PNG header", () => {
   it.each([
@@ -66,7 +69,11 @@ describe("WAV reader", () => {
 
   it("skips an odd-sized chunk with its pad byte before the data", () => {
     const plain = wavBytes(Float32Array.from([0.25, -0.25]), 44100);
-    const list = Buffer.concat([Buffer.from("LIST", "latin1"), Buffer.from([3, 0, 0, 0]), Buffer.from("abc\0", "latin1")]);
+    const list = Buffer.concat([
+      Buffer.from("LIST", "latin1"),
+      Buffer.from([3, 0, 0, 0]),
+      Buffer.from("abc\0", "latin1"),
+    ]);
     const file = Buffer.concat([plain.subarray(0, 36), list, plain.subarray(36)]);
     const w = readWav(file);
     expect(w.rate).toBe(44100);
@@ -90,7 +97,10 @@ describe("asset paths in code", () => {
     ["const a = 'assets/butterfly/' + part + '.png'", ["butterfly/*.png"]],
     ["player.play(`sounds/${name}.wav`)", ["sounds/*.wav"]],
     ['const file = "sounds/" + name + ".wav";', ["sounds/*.wav"]],
-    ['"assets/vocab/oxford5000.tsv", "assets/vocab/audio/ka/1.ogg", "sounds/click.wav is a name", "ui/sounds/a.wav"', []],
+    [
+      '"assets/vocab/oxford5000.tsv", "assets/vocab/audio/ka/1.ogg", "sounds/click.wav is a name", "ui/sounds/a.wav"',
+      [],
+    ],
   ])("finds the paths in %s", (code, paths) => {
     expect(assetPathsIn(code)).toEqual(paths);
   });
@@ -114,36 +124,100 @@ describe("asset checker", () => {
     for (const p of ["body", "wing_l", "wing_r"]) put(`${pub}assets/butterfly/${p}.png`, picture(256, 242));
     put(`${pub}assets/icon/icon.png`, picture(512, 512));
     put(`${pub}assets/icon/icon-192.png`, picture(192, 192));
-    put(`${pub}manifest.webmanifest`, JSON.stringify({ icons: [{ src: "/assets/icon/icon-192.png", sizes: "192x192" }] }));
+    put(
+      `${pub}manifest.webmanifest`,
+      JSON.stringify({ icons: [{ src: "/assets/icon/icon-192.png", sizes: "192x192" }] }),
+    );
     put(`${pub}favicon.png`, picture(48, 48));
     put(`${pub}favicon.svg`, '<svg xmlns="http://www.w3.org/2000/svg"/>');
     for (const e of kEffects) put(`${pub}assets/sounds/${e}.wav`, wavBytes(tone(0.3)));
     put(`${pub}assets/sounds/music.wav`, wavBytes(tone(31, 0.5)));
-    put("app/src/widgets.tsx", 'const logo = "assets/icon/icon.png";\nconst pose = (p: string) => `assets/mobu/${p}.png`;');
+    put(
+      "app/src/widgets.tsx",
+      'const logo = "assets/icon/icon.png";\nconst pose = (p: string) => `assets/mobu/${p}.png`;',
+    );
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it("passes a complete set and sums it up", async () => {
     const { errors, summary } = await run();
     expect(errors).toEqual([]);
-    expect(summary.join("\n")).toMatch(/34 pictures.*\n10 sounds.*\n2 picture and sound paths named in 1 app source files/);
+    expect(summary.join("\n")).toMatch(
+      /34 pictures.*\n10 sounds.*\n2 picture and sound paths named in 1 app source files/,
+    );
   });
 
   it.each<[string, () => void, string]>([
     ["a missing pose", () => rmSync(join(root, "app/public/assets/mobu/sleep.png")), "assets/mobu/sleep.png: missing"],
-    ["a module picture of the wrong size", () => put("app/public/assets/modules/time.png", picture(128, 128)), "assets/modules/time.png: 128×128, expected 256×256"],
-    ["an opaque pose", () => put("app/public/assets/mobu/hello.png", bareHeaderPng(512, 512, 2)), "assets/mobu/hello.png: no transparency"],
-    ["a wing on its own canvas", () => put("app/public/assets/butterfly/wing_r.png", picture(256, 256)), "butterfly/wing_r.png: 256×256, but body, wings must share one canvas"],
-    ["a butterfly canvas of the wrong shape", () => ["body", "wing_l", "wing_r"].forEach((p) => put(`app/public/assets/butterfly/${p}.png`, picture(256, 256))), "expected height 242 for width 256"],
-    ["a manifest icon of another size", () => put("app/public/assets/icon/icon-192.png", picture(180, 180)), "assets/icon/icon-192.png: 180×180, expected 192×192"],
-    ["a stereo effect", () => put("app/public/assets/sounds/click.wav", stereo(wavBytes(tone(0.2)))), "expected PCM 16-bit mono"],
-    ["an effect of 1.5 s", () => put("app/public/assets/sounds/complete.wav", wavBytes(tone(1.5))), "assets/sounds/complete.wav: 1.50 s, effects must be under 1.5 s"],
-    ["an effect much louder than the rest", () => put("app/public/assets/sounds/wrong.wav", wavBytes(tone(0.3, 0.4))), "assets/sounds/wrong.wav: loudness"],
-    ["music at 44.1 kHz", () => put("app/public/assets/sounds/music.wav", wavBytes(tone(31, 0.5, 44100), 44100)), "assets/sounds/music.wav: 44100 Hz, expected 22050"],
-    ["music too short to loop gently", () => put("app/public/assets/sounds/music.wav", wavBytes(tone(20, 0.5))), "20.0 s, expected 30–60 s"],
-    ["music that jumps at the seam", () => put("app/public/assets/sounds/music.wav", wavBytes(Float32Array.from({ length: 31 * 22050 }, (_, i) => 0.4 * ((i / 22050) % 1)))), "jumps by"],
-    ["code naming a missing sound", () => put("app/src/audio.ts", 'const s = "assets/sounds/boing.wav";'), "app/src/audio.ts names assets/sounds/boing.wav, which does not exist"],
-    ["code naming a folder with no pictures", () => put("app/src/quest.ts", 'const p = (id: string) => "assets/badges/" + id + ".png";'), "app/src/quest.ts names assets/badges/*.png, which matches no file"],
+    [
+      "a module picture of the wrong size",
+      () => put("app/public/assets/modules/time.png", picture(128, 128)),
+      "assets/modules/time.png: 128×128, expected 256×256",
+    ],
+    [
+      "an opaque pose",
+      () => put("app/public/assets/mobu/hello.png", bareHeaderPng(512, 512, 2)),
+      "assets/mobu/hello.png: no transparency",
+    ],
+    [
+      "a wing on its own canvas",
+      () => put("app/public/assets/butterfly/wing_r.png", picture(256, 256)),
+      "butterfly/wing_r.png: 256×256, but body, wings must share one canvas",
+    ],
+    [
+      "a butterfly canvas of the wrong shape",
+      () => ["body", "wing_l", "wing_r"].forEach((p) => put(`app/public/assets/butterfly/${p}.png`, picture(256, 256))),
+      "expected height 242 for width 256",
+    ],
+    [
+      "a manifest icon of another size",
+      () => put("app/public/assets/icon/icon-192.png", picture(180, 180)),
+      "assets/icon/icon-192.png: 180×180, expected 192×192",
+    ],
+    [
+      "a stereo effect",
+      () => put("app/public/assets/sounds/click.wav", stereo(wavBytes(tone(0.2)))),
+      "expected PCM 16-bit mono",
+    ],
+    [
+      "an effect of 1.5 s",
+      () => put("app/public/assets/sounds/complete.wav", wavBytes(tone(1.5))),
+      "assets/sounds/complete.wav: 1.50 s, effects must be under 1.5 s",
+    ],
+    [
+      "an effect much louder than the rest",
+      () => put("app/public/assets/sounds/wrong.wav", wavBytes(tone(0.3, 0.4))),
+      "assets/sounds/wrong.wav: loudness",
+    ],
+    [
+      "music at 44.1 kHz",
+      () => put("app/public/assets/sounds/music.wav", wavBytes(tone(31, 0.5, 44100), 44100)),
+      "assets/sounds/music.wav: 44100 Hz, expected 22050",
+    ],
+    [
+      "music too short to loop gently",
+      () => put("app/public/assets/sounds/music.wav", wavBytes(tone(20, 0.5))),
+      "20.0 s, expected 30–60 s",
+    ],
+    [
+      "music that jumps at the seam",
+      () =>
+        put(
+          "app/public/assets/sounds/music.wav",
+          wavBytes(Float32Array.from({ length: 31 * 22050 }, (_, i) => 0.4 * ((i / 22050) % 1))),
+        ),
+      "jumps by",
+    ],
+    [
+      "code naming a missing sound",
+      () => put("app/src/audio.ts", 'const s = "assets/sounds/boing.wav";'),
+      "app/src/audio.ts names assets/sounds/boing.wav, which does not exist",
+    ],
+    [
+      "code naming a folder with no pictures",
+      () => put("app/src/quest.ts", 'const p = (id: string) => "assets/badges/" + id + ".png";'),
+      "app/src/quest.ts names assets/badges/*.png, which matches no file",
+    ],
   ])("reports %s", async (_, breakIt, message) => {
     breakIt();
     const { errors } = await run();

@@ -3,7 +3,16 @@
 // list finds a clip under the key the app looks up.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { kClipDir, kTextTag, kWordList, lookupClip, normKey, parseWordList, speakable, vorbisComments } from "../sound/clips.mjs";
+import {
+  kClipDir,
+  kTextTag,
+  kWordList,
+  lookupClip,
+  normKey,
+  parseWordList,
+  speakable,
+  vorbisComments,
+} from "../sound/clips.mjs";
 
 const kRerun = "re-run node content/sound/clips.mjs";
 const kMaxListed = 20; // missing words named one by one; the rest counted
@@ -32,7 +41,8 @@ export default async function check(ctx) {
       errors.push(`${where}: "${key}" maps to ${JSON.stringify(n)}, not a positive whole clip number`);
       continue;
     }
-    if (key !== normKey(key)) errors.push(`${where}: key "${key}" is not a lookup key (the app looks up "${normKey(key)}")`);
+    if (key !== normKey(key))
+      errors.push(`${where}: key "${key}" is not a lookup key (the app looks up "${normKey(key)}")`);
     valid[key] = n;
   }
 
@@ -84,9 +94,12 @@ export default async function check(ctx) {
     else used.add(asWritten).add(asSpoken);
   }
   for (const w of missing.slice(0, kMaxListed)) {
-    errors.push(`Georgian word "${w.ka}" (${w.en}, line ${w.line}) has no clip under "${normKey(speakable(w.ka))}": the word list changed after the clips were made, ${kRerun}`);
+    errors.push(
+      `Georgian word "${w.ka}" (${w.en}, line ${w.line}) has no clip under "${normKey(speakable(w.ka))}": the word list changed after the clips were made, ${kRerun}`,
+    );
   }
-  if (missing.length > kMaxListed) errors.push(`... and ${missing.length - kMaxListed} more Georgian words without a clip: ${kRerun}`);
+  if (missing.length > kMaxListed)
+    errors.push(`... and ${missing.length - kMaxListed} more Georgian words without a clip: ${kRerun}`);
   const stale = Object.values(valid).filter((n) => !used.has(n)).length;
 
   summary.push(`${clips.size} Georgian word clips, ${(bytes / 1024 / 1024).toFixed(2)} MB in all`);

@@ -31,7 +31,13 @@ function clip(text?: string): Buffer {
   const tags = text === undefined ? [] : [`${kTextTag}=${text}`];
   const count = Buffer.alloc(4);
   count.writeUInt32LE(tags.length);
-  const comment = Buffer.concat([Buffer.from("\x03vorbis", "latin1"), str("test"), count, ...tags.map(str), Buffer.from([1])]);
+  const comment = Buffer.concat([
+    Buffer.from("\x03vorbis", "latin1"),
+    str("test"),
+    count,
+    ...tags.map(str),
+    Buffer.from([1]),
+  ]);
   return Buffer.concat([page(Buffer.from("\x01vorbis" + "\0".repeat(23), "latin1"), 0), page(comment, 1)]);
 }
 
@@ -53,7 +59,7 @@ beforeEach(() => {
   clips = join(root, "assets/vocab/audio/ka");
   mkdirSync(clips, { recursive: true });
   writeFileSync(join(root, "assets/vocab/oxford5000.tsv"), kWords);
-  writeIndex({ "დედა": 1, "მამა": 2, "კი": 3 });
+  writeIndex({ დედა: 1, მამა: 2, კი: 3 });
   writeFileSync(join(clips, "1.ogg"), clip("დედა"));
   writeFileSync(join(clips, "2.ogg"), clip("მამა"));
   writeFileSync(join(clips, "3.ogg"), clip("კი!"));
@@ -69,7 +75,7 @@ describe("word clip check", () => {
   });
 
   it("names a word without a clip and says to re-run the clip script", async () => {
-    writeIndex({ "დედა": 1, "კი": 3 });
+    writeIndex({ დედა: 1, კი: 3 });
     rmSync(join(clips, "2.ogg"));
     const { errors } = await check(ctx());
     expect(errors).toHaveLength(1);
@@ -80,7 +86,7 @@ describe("word clip check", () => {
   it("does not accept a clip stored under the written form instead of the spoken one", async () => {
     // The app looks up the key of the written text first, then of its spoken form; a word is
     // checked both ways, as the games pass the spoken form and the dictionary the written one.
-    writeIndex({ "დედა": 1, [normKey("მამა (ოჯახი) / მამიკო")]: 2, "კი": 3 });
+    writeIndex({ დედა: 1, [normKey("მამა (ოჯახი) / მამიკო")]: 2, კი: 3 });
     const { errors } = await check(ctx());
     expect(errors.some((e) => e.includes("მამა (ოჯახი)"))).toBe(true);
   });
@@ -96,13 +102,16 @@ describe("word clip check", () => {
     rmSync(join(clips, "1.ogg"));
     writeFileSync(join(clips, "3.ogg"), Buffer.from("RIFF....WAVEfmt "));
     const { errors } = await check(ctx());
-    expect(errors).toEqual([expect.stringMatching(/1\.ogg is in the index but missing/), expect.stringMatching(/3\.ogg is not an Ogg file/)]);
+    expect(errors).toEqual([
+      expect.stringMatching(/1\.ogg is in the index but missing/),
+      expect.stringMatching(/3\.ogg is not an Ogg file/),
+    ]);
   });
 
   it("reports a clip that was made for another text than its key", async () => {
-    writeIndex({ "დედა": 2, "მამა": 1, "კი": 3 });
+    writeIndex({ დედა: 2, მამა: 1, კი: 3 });
     const { errors } = await check(ctx());
-    expect(errors.some((e) => e.includes("1.ogg says \"დედა\""))).toBe(true);
+    expect(errors.some((e) => e.includes('1.ogg says "დედა"'))).toBe(true);
   });
 
   it.each([
@@ -115,13 +124,13 @@ describe("word clip check", () => {
   });
 
   it.each([0, -2, 1.5, "1", null])("rejects the clip number %j", async (n) => {
-    writeIndex({ "დედა": n, "მამა": 2, "კი": 3 });
+    writeIndex({ დედა: n, მამა: 2, კი: 3 });
     const { errors } = await check(ctx());
     expect(errors.some((e) => e.includes("not a positive whole clip number"))).toBe(true);
   });
 
   it("rejects a key that the app can never look up", async () => {
-    writeIndex({ "დედა": 1, "მამა": 2, "კი!": 3 });
+    writeIndex({ დედა: 1, მამა: 2, "კი!": 3 });
     const { errors } = await check(ctx());
     expect(errors.some((e) => e.includes('key "კი!" is not a lookup key'))).toBe(true);
   });
@@ -135,12 +144,17 @@ describe("clip keys", () => {
     expect(normKey("ციხე-სიმაგრე")).toBe("ციხესიმაგრე");
   });
 
-  it.each(["cat / kitty (informal)", "მამა (ოჯახი) / მამიკო", "a (x) b (y)", "  (only)  ", "x (open", "a / b / c", "a/b"])(
-    "take the spoken form of %j as the app does",
-    (text) => {
-      expect(speakable(text)).toBe(appSpeakable(text));
-    },
-  );
+  it.each([
+    "cat / kitty (informal)",
+    "მამა (ოჯახი) / მამიკო",
+    "a (x) b (y)",
+    "  (only)  ",
+    "x (open",
+    "a / b / c",
+    "a/b",
+  ])("take the spoken form of %j as the app does", (text) => {
+    expect(speakable(text)).toBe(appSpeakable(text));
+  });
 
   it("read back the text a clip was made for", () => {
     expect(vorbisComments(clip("მაშინ, როცა"))[kTextTag]).toBe("მაშინ, როცა");

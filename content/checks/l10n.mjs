@@ -28,13 +28,15 @@ choose_tale tales_count game_speak hint_speak speak_listening speak_heard speak_
 speak_retry speak_none speak_unavailable speak_best pet_me mobu_tetris ui_language game_sentences hint_sentences
 sentences_passed sentences_failed retry_btn hint_sentences_short skip_task restore_deleted extra_grammar
 extra_grammar_hint mark_learned remove_card
-`.trim().split(/\s+/);
+`
+  .trim()
+  .split(/\s+/);
 
 // hint_btn keeps an older line ahead of the one in effect; the later line's German cell must be "Tipp".
 const kTwice = "hint_btn";
 const kSameEverywhere = { island: "Zindaro" };
 
-const kEscapes = { n: "\n", t: "\t", r: "\r", "`": "`", $: "$", "\\": "\\", "'": "'", '"': '"', "0": "\0" };
+const kEscapes = { n: "\n", t: "\t", r: "\r", "`": "`", $: "$", "\\": "\\", "'": "'", '"': '"', 0: "\0" };
 
 /** The text of the exported template literal, escapes resolved; throws when the source has none or it is not plain. */
 export function templateText(source) {
@@ -45,7 +47,7 @@ export function templateText(source) {
   for (let i = start + 1; i < source.length; i++) {
     const c = source[i];
     if (c === "`") return out;
-    if (c === "$" && source[i + 1] === "{") throw new Error("the table text holds an unescaped \"${\"");
+    if (c === "$" && source[i + 1] === "{") throw new Error('the table text holds an unescaped "${"');
     if (c !== "\\") {
       out += c;
       continue;
@@ -67,7 +69,11 @@ export function templateText(source) {
   throw new Error("the table text is not closed");
 }
 
-const emojis = (s) => [...s.matchAll(/\p{Extended_Pictographic}/gu)].map((m) => m[0]).sort().join("");
+const emojis = (s) =>
+  [...s.matchAll(/\p{Extended_Pictographic}/gu)]
+    .map((m) => m[0])
+    .sort()
+    .join("");
 const placeholders = (s) => s.split("%s").length - 1;
 
 /** Problems of a table text, and the number of distinct keys it holds. */
@@ -83,7 +89,10 @@ export function checkTable(text) {
     const eq = line.indexOf("=");
     if (eq < 0) return errors.push(`${where}: no "="`);
     const key = line.slice(0, eq).trim();
-    const cells = line.slice(eq + 1).split("|").map((c) => c.trim());
+    const cells = line
+      .slice(eq + 1)
+      .split("|")
+      .map((c) => c.trim());
     const count = (seen.get(key) ?? 0) + 1;
     seen.set(key, count);
     if (count === 1) order.push(key);
@@ -99,7 +108,8 @@ export function checkTable(text) {
     const ph = cells.map(placeholders);
     cells.forEach((c, i) => {
       if (ph[i] !== ph[0]) errors.push(`${where} (${key}): ${kLangs[i]} has ${ph[i]} "%s", en has ${ph[0]}`);
-      if (emojis(c) !== emojis(cells[0])) errors.push(`${where} (${key}): ${kLangs[i]} emojis "${emojis(c)}" differ from en "${emojis(cells[0])}"`);
+      if (emojis(c) !== emojis(cells[0]))
+        errors.push(`${where} (${key}): ${kLangs[i]} emojis "${emojis(c)}" differ from en "${emojis(cells[0])}"`);
     });
   });
 
@@ -113,7 +123,8 @@ export function checkTable(text) {
   if (at >= 0) errors.push(`key "${known[at]}" is out of order: "${wanted[at]}" should come first`);
 
   if (seen.get(kTwice) !== 2) errors.push(`"${kTwice}" must stand on two lines`);
-  if (last.get(kTwice)?.[kLangs.indexOf("de")] !== "Tipp") errors.push(`the last "${kTwice}" line must read "Tipp" in German`);
+  if (last.get(kTwice)?.[kLangs.indexOf("de")] !== "Tipp")
+    errors.push(`the last "${kTwice}" line must read "Tipp" in German`);
   for (const [key, value] of Object.entries(kSameEverywhere)) {
     const cells = last.get(key);
     if (cells && cells.some((c) => c !== value)) errors.push(`"${key}" must read "${value}" in every language`);

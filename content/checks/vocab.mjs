@@ -15,10 +15,34 @@ import {
 } from "../vocab/build.mjs";
 
 export const kCategoryIds = [
-  "people", "animals", "food", "body", "things", "plants", "nature", "places", "time", "numbers",
-  "actions", "feelings", "mind", "talk", "society", "describe", "adverbs", "ideas", "misc",
+  "people",
+  "animals",
+  "food",
+  "body",
+  "things",
+  "plants",
+  "nature",
+  "places",
+  "time",
+  "numbers",
+  "actions",
+  "feelings",
+  "mind",
+  "talk",
+  "society",
+  "describe",
+  "adverbs",
+  "ideas",
+  "misc",
 ];
-export const kLevelNames = ["Beginner", "Elementary", "Pre-Intermediate", "Intermediate", "Upper-Intermediate", "Advanced"];
+export const kLevelNames = [
+  "Beginner",
+  "Elementary",
+  "Pre-Intermediate",
+  "Intermediate",
+  "Upper-Intermediate",
+  "Advanced",
+];
 const kWordColumns = ["zh", "pinyin", "en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka", "category"];
 const kSentenceColumns = ["key", "en", "zh", "pinyin", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
 export const kTargets = ["zh", "en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
@@ -148,7 +172,8 @@ export function checkWordList(text, file) {
       level = /^\d+$/.test(rest) ? Number(rest) : -1;
       if (level < 0 || level >= kLevelCount) err(`level line "${line}" does not name a level 0–${kLevelCount - 1}`);
       else {
-        if (prev !== `# ${kLevelNames[level]}`) err(`level line "${line}" is not headed by the comment "# ${kLevelNames[level]}"`);
+        if (prev !== `# ${kLevelNames[level]}`)
+          err(`level line "${line}" is not headed by the comment "# ${kLevelNames[level]}"`);
         const m = /level(\d)\.tsv:/.exec(at(i));
         if (m && Number(m[1]) !== level) err(`level line "${line}" in the source of level ${m[1]}`);
       }
@@ -171,14 +196,16 @@ export function checkWordList(text, file) {
       for (const p of scriptProblems(lang, cell)) problems.push(`${lang} cell "${cell}" ${p}`);
       if ((cell.match(/\(/g) ?? []).length !== (cell.match(/\)/g) ?? []).length)
         problems.push(`${lang} cell "${cell}" has unbalanced parentheses`);
-      if (/\//.test(cell.replace(/ \/ /g, ""))) problems.push(`${lang} cell "${cell}" has a "/" without a space on each side`);
+      if (/\//.test(cell.replace(/ \/ /g, "")))
+        problems.push(`${lang} cell "${cell}" has a "/" without a space on each side`);
       else if (speakable(cell) === "") problems.push(`${lang} cell "${cell}" has nothing outside its notes`);
     });
     if (cat && !kCategoryIds.includes(cat)) problems.push(`category "${cat}" is not in the category table`);
     if (py) {
       if (py !== py.toLowerCase()) problems.push(`pinyin "${py}" has capital letters`);
       if (/v/.test(py)) problems.push(`pinyin "${py}" writes ü as v`);
-      else if (!/^[a-zü ]+$/.test(toneless(py.toLowerCase()))) problems.push(`pinyin "${py}" has characters other than pinyin letters and spaces`);
+      else if (!/^[a-zü ]+$/.test(toneless(py.toLowerCase())))
+        problems.push(`pinyin "${py}" has characters other than pinyin letters and spaces`);
       if (toneCount(py) === 0) problems.push(`pinyin "${py}" has no tone mark`);
       if (zh && [...zh].every(isHan)) problems.push(...pinyinProblems(zh, py));
     }
@@ -333,8 +360,11 @@ export default async function check(ctx) {
       }
     });
     if (pairs.length)
-      summary.push(`same ${lang} form as an earlier word of the level (left out for ${lang}): ${pairs.length}: ` +
-        pairs.slice(0, 6).join(", ") + (pairs.length > 6 ? ", …" : ""));
+      summary.push(
+        `same ${lang} form as an earlier word of the level (left out for ${lang}): ${pairs.length}: ` +
+          pairs.slice(0, 6).join(", ") +
+          (pairs.length > 6 ? ", …" : ""),
+      );
   }
 
   if (sentences) {
@@ -345,9 +375,13 @@ export default async function check(ctx) {
     summary.push(`sentences: ${vocab.kSentences.size} rows; words with a sentence: ${cover.join(", ")}`);
     const withRow = vocab.kAllWords.filter((w) => vocab.kSentences.has(w.text("en"))).length;
     if (built && total && withRow / total < kMinSentenceShare)
-      errors.push(`${kSentencesAsset}: ${withRow} of ${total} words have a sentence, at least ${kMinSentenceShare * 100}% needed`);
+      errors.push(
+        `${kSentencesAsset}: ${withRow} of ${total} words have a sentence, at least ${kMinSentenceShare * 100}% needed`,
+      );
     if (sentences.missingWord)
-      summary.push(`sentences whose Chinese does not contain the word: ${sentences.missingWord} (first: ${sentences.missingExample})`);
+      summary.push(
+        `sentences whose Chinese does not contain the word: ${sentences.missingWord} (first: ${sentences.missingExample})`,
+      );
   }
   return { errors, summary };
 }

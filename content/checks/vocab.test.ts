@@ -10,10 +10,15 @@ const catSentence =
   "cat|I have a cat.|我有一只猫。|Wǒ yǒu yī zhī māo.|Tengo un gato.|Ich habe eine Katze.|J'ai un chat.|У меня есть кошка.|Ho un gatto.|Jag har en katt.|Bir kedim var.|მე კატა მყავს.";
 
 /** Replaces one cell of a "|" row. */
-const withCell = (row: string, i: number, value: string) => row.split("|").map((c, k) => (k === i ? value : c)).join("|");
+const withCell = (row: string, i: number, value: string) =>
+  row
+    .split("|")
+    .map((c, k) => (k === i ? value : c))
+    .join("|");
 const level0 = (...rows: string[]) => ["# Beginner", "@L 0", ...rows].join("\n");
 /** The errors about one line that mention a problem. */
-const about = (errors: string[], loc: string, problem: string) => errors.filter((e) => e.startsWith(loc + ": ") && e.includes(problem));
+const about = (errors: string[], loc: string, problem: string) =>
+  errors.filter((e) => e.startsWith(loc + ": ") && e.includes(problem));
 
 describe("pinyin against the characters", () => {
   it.each([
@@ -65,7 +70,7 @@ describe("the word list", () => {
     [withCell(cat, 1, "māo1"), "other than pinyin letters"],
     [withCell(dog, 1, "lv"), "writes ü as v"],
     [withCell(cat, 0, "猫A"), "not Chinese"],
-    [withCell(cat, 3, "gato/gata"), 'without a space on each side'],
+    [withCell(cat, 3, "gato/gata"), "without a space on each side"],
     [withCell(cat, 3, "(el)"), "nothing outside its notes"],
     [withCell(cat, 3, "gato (el"), "unbalanced parentheses"],
     [cat + " ", "white space at the start or end of the line"],
@@ -76,7 +81,18 @@ describe("the word list", () => {
   });
 
   it("reports rows outside a level, bad level lines and repeated English", () => {
-    const text = [cat, "# Beginner", "@L 0", dog, "@L 7", cat, "# Elementary", "@L 1", withCell(dog, 2, "Dog"), "@L 2"].join("\n");
+    const text = [
+      cat,
+      "# Beginner",
+      "@L 0",
+      dog,
+      "@L 7",
+      cat,
+      "# Elementary",
+      "@L 1",
+      withCell(dog, 2, "Dog"),
+      "@L 2",
+    ].join("\n");
     const errors = checkWordList(text, "w.tsv").errors;
     expect(errors).toEqual([
       "w.tsv:1: word row outside a valid @L level block",
@@ -88,7 +104,17 @@ describe("the word list", () => {
   });
 
   it("names the source file and line of a built list, and a level line in the wrong level's file", () => {
-    const built = ["# built", "# source: content/vocab/level0.tsv", "# Beginner", "@L 0", cat, "# source: content/vocab/level1.tsv", "# Beginner", "@L 0", withCell(dog, 11, "x")].join("\n");
+    const built = [
+      "# built",
+      "# source: content/vocab/level0.tsv",
+      "# Beginner",
+      "@L 0",
+      cat,
+      "# source: content/vocab/level1.tsv",
+      "# Beginner",
+      "@L 0",
+      withCell(dog, 11, "x"),
+    ].join("\n");
     expect(checkWordList(built, "w.tsv").errors).toEqual([
       'content/vocab/level1.tsv:2: level line "@L 0" in the source of level 1',
       'content/vocab/level1.tsv:3: category "x" is not in the category table',
@@ -145,7 +171,9 @@ describe("the whole check", () => {
     expect(summary.join("\n")).toContain("words: 5 (L0 5, L1 0");
     // German repeats one form five times: one word is left, folded into "More words".
     expect(summary).toContain("  en: 1/1  0/0  0/0  0/0  0/0  0/0");
-    expect(summary.join("\n")).toContain('same de form as an earlier word of the level (left out for de): 4: L0 "animal 1" = "animal 0"');
+    expect(summary.join("\n")).toContain(
+      'same de form as an earlier word of the level (left out for de): 4: L0 "animal 1" = "animal 0"',
+    );
   });
 
   it("once level sources exist, reports a stale asset, missing levels and levels below the size targets", async () => {

@@ -10,7 +10,16 @@
 // clip whose text and settings are unchanged (moving it to its new number if need be) and records
 // only new or changed texts. Run it again after every change of the word list.
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -155,7 +164,9 @@ async function levels(wav) {
 
 /** Speaks `text` into the Ogg file `out`: trimmed, at an even loudness, tagged with its text. */
 async function record(text, out, work) {
-  const raw = join(work, "raw.wav"), trimmed = join(work, "trim.wav"), tmp = join(work, "clip.ogg");
+  const raw = join(work, "raw.wav"),
+    trimmed = join(work, "trim.wav"),
+    tmp = join(work, "clip.ogg");
   mkdirSync(work, { recursive: true });
   await run("espeak-ng", ["-v", "ka", "-s", String(kSpeed), "-w", raw, "--", text]);
   await run("sox", [raw, trimmed, ...kTrim]);
@@ -163,8 +174,19 @@ async function record(text, out, work) {
   if (!Number.isFinite(peak) || !Number.isFinite(rms)) throw new Error(`silent recording of "${text}"`);
   const gain = Math.min(kTargetRms - rms, kPeakCeiling - peak);
   await run("sox", [
-    trimmed, "--comment", `${kTextTag}=${text}`, "--add-comment", `${kMakeTag}=${kMakeSettings}`,
-    "-C", String(kQuality), tmp, "rate", String(kRate), "gain", gain.toFixed(2), ...kPad,
+    trimmed,
+    "--comment",
+    `${kTextTag}=${text}`,
+    "--add-comment",
+    `${kMakeTag}=${kMakeSettings}`,
+    "-C",
+    String(kQuality),
+    tmp,
+    "rate",
+    String(kRate),
+    "gain",
+    gain.toFixed(2),
+    ...kPad,
   ]);
   renameSync(tmp, out);
 }
@@ -200,7 +222,8 @@ export async function main() {
   }
 
   const toRecord = [];
-  let kept = 0, moved = 0;
+  let kept = 0,
+    moved = 0;
   for (const clip of plan) {
     const name = `${clip.n}.ogg`;
     if (existing.get(name) === clip.text) kept++;
@@ -237,7 +260,9 @@ export async function main() {
     writeFileSync(indexPath + ".tmp", json);
     renameSync(indexPath + ".tmp", indexPath);
   }
-  console.log(`ka clips: ${plan.length} (${kept} kept, ${moved} renumbered, ${toRecord.length} recorded, ${removed} removed)`);
+  console.log(
+    `ka clips: ${plan.length} (${kept} kept, ${moved} renumbered, ${toRecord.length} recorded, ${removed} removed)`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

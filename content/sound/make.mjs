@@ -15,14 +15,79 @@ export const hz = (midi) => 440 * 2 ** ((midi - 69) / 12);
 // Instruments: partials as [frequency ratio, level, decay time factor]. Few, low partials keep
 // every sound round and soft; inharmonic ratios give the wooden and bell colours.
 const kInstruments = {
-  marimba: { partials: [[1, 1, 1], [3.93, 0.18, 0.25], [9.2, 0.04, 0.1]], attack: 0.004, decay: 0.32 },
-  kalimba: { partials: [[1, 1, 1], [2, 0.12, 0.6], [5.4, 0.05, 0.2]], attack: 0.006, decay: 0.45 },
-  bell: { partials: [[1, 1, 1], [2.76, 0.25, 0.5], [5.4, 0.1, 0.3], [8.9, 0.04, 0.2]], attack: 0.003, decay: 0.5 },
-  flute: { partials: [[1, 1, 1], [2, 0.16, 1], [3, 0.05, 1]], attack: 0.06, decay: 6, vibrato: [5, 0.003] },
-  soft: { partials: [[1, 1, 1], [3, 0.1, 1], [5, 0.03, 1]], attack: 0.012, decay: 0.25 },
-  wood: { partials: [[1, 1, 1], [2.76, 0.3, 0.4]], attack: 0.002, decay: 0.02 },
-  bass: { partials: [[1, 1, 1], [2, 0.25, 0.7], [3, 0.06, 0.5]], attack: 0.015, decay: 0.9 },
-  pad: { partials: [[1, 1, 1], [2, 0.08, 1], [0.5, 0.3, 1]], attack: 0.45, decay: 20 },
+  marimba: {
+    partials: [
+      [1, 1, 1],
+      [3.93, 0.18, 0.25],
+      [9.2, 0.04, 0.1],
+    ],
+    attack: 0.004,
+    decay: 0.32,
+  },
+  kalimba: {
+    partials: [
+      [1, 1, 1],
+      [2, 0.12, 0.6],
+      [5.4, 0.05, 0.2],
+    ],
+    attack: 0.006,
+    decay: 0.45,
+  },
+  bell: {
+    partials: [
+      [1, 1, 1],
+      [2.76, 0.25, 0.5],
+      [5.4, 0.1, 0.3],
+      [8.9, 0.04, 0.2],
+    ],
+    attack: 0.003,
+    decay: 0.5,
+  },
+  flute: {
+    partials: [
+      [1, 1, 1],
+      [2, 0.16, 1],
+      [3, 0.05, 1],
+    ],
+    attack: 0.06,
+    decay: 6,
+    vibrato: [5, 0.003],
+  },
+  soft: {
+    partials: [
+      [1, 1, 1],
+      [3, 0.1, 1],
+      [5, 0.03, 1],
+    ],
+    attack: 0.012,
+    decay: 0.25,
+  },
+  wood: {
+    partials: [
+      [1, 1, 1],
+      [2.76, 0.3, 0.4],
+    ],
+    attack: 0.002,
+    decay: 0.02,
+  },
+  bass: {
+    partials: [
+      [1, 1, 1],
+      [2, 0.25, 0.7],
+      [3, 0.06, 0.5],
+    ],
+    attack: 0.015,
+    decay: 0.9,
+  },
+  pad: {
+    partials: [
+      [1, 1, 1],
+      [2, 0.08, 1],
+      [0.5, 0.3, 1],
+    ],
+    attack: 0.45,
+    decay: 20,
+  },
 };
 
 /**
@@ -32,12 +97,15 @@ const kInstruments = {
  */
 export function note(buf, { at, dur, freq, to = freq, amp = 0.3, inst = "marimba", release = 0.03, wrap = false }) {
   const I = kInstruments[inst];
-  const n = Math.round(dur * RATE), start = Math.round(at * RATE), rel = Math.max(1, Math.round(release * RATE));
+  const n = Math.round(dur * RATE),
+    start = Math.round(at * RATE),
+    rel = Math.max(1, Math.round(release * RATE));
   const [vibHz, vibDepth] = I.vibrato ?? [0, 0];
   const phases = I.partials.map(() => 0);
   for (let i = 0; i < n; i++) {
     const t = i / RATE;
-    const f = freq * (to / freq) ** (i / n) * (1 + vibDepth * Math.sin(2 * Math.PI * vibHz * t) * Math.min(1, t / 0.25));
+    const f =
+      freq * (to / freq) ** (i / n) * (1 + vibDepth * Math.sin(2 * Math.PI * vibHz * t) * Math.min(1, t / 0.25));
     const attack = Math.min(1, t / I.attack);
     const tail = i >= n - rel ? 0.5 - 0.5 * Math.cos((Math.PI * (n - i)) / rel) : 1;
     let s = 0;
@@ -55,7 +123,8 @@ export function note(buf, { at, dur, freq, to = freq, amp = 0.3, inst = "marimba
 /** Largest RMS over any 50 ms window: how loud a short effect sounds at its loudest. */
 export function shortTermLevel(buf, rate = RATE) {
   const w = Math.max(1, Math.round(0.05 * rate));
-  let sum = 0, best = 0;
+  let sum = 0,
+    best = 0;
   for (let i = 0; i < buf.length; i++) {
     sum += buf[i] * buf[i];
     if (i >= w) sum -= buf[i - w] * buf[i - w];
@@ -136,11 +205,17 @@ export function effects() {
   fx.tetris_drop = b;
 
   b = buffer(0.7); // sparkles running up
-  [79, 83, 86, 91].forEach((m, i) => note(b, { at: i * 0.06, dur: 0.45, freq: hz(m), amp: 0.22, inst: "bell", release: 0.2 }));
+  [79, 83, 86, 91].forEach((m, i) =>
+    note(b, { at: i * 0.06, dur: 0.45, freq: hz(m), amp: 0.22, inst: "bell", release: 0.2 }),
+  );
   fx.tetris_line = b;
 
   b = buffer(1.3); // a kind "all done" going down, ending on a warm low note
-  [[67, 0], [64, 0.22], [60, 0.44]].forEach(([m, at]) => note(b, { at, dur: 0.3, freq: hz(m), inst: "marimba", release: 0.08 }));
+  [
+    [67, 0],
+    [64, 0.22],
+    [60, 0.44],
+  ].forEach(([m, at]) => note(b, { at, dur: 0.3, freq: hz(m), inst: "marimba", release: 0.08 }));
   note(b, { at: 0.66, dur: 0.62, freq: hz(48), amp: 0.35, inst: "kalimba", release: 0.3 });
   note(b, { at: 0.66, dur: 0.62, freq: hz(55), amp: 0.15, inst: "kalimba", release: 0.3 });
   fx.tetris_over = b;
@@ -151,28 +226,112 @@ export function effects() {
 
 // The music: 16 bars of 4/4 at 108 beats per minute (exactly 12 250 samples a beat at 22.05 kHz),
 // a flute-like tune over kalimba arpeggios, a round bass and a quiet pad.
-const BPM = 108, BEAT = 60 / BPM, BARS = 16;
-const kChords = [ // one entry per bar: MIDI notes of the chord, root first
-  [48, 52, 55], [45, 48, 52], [41, 45, 48], [43, 47, 50], [48, 52, 55], [45, 48, 52], [38, 41, 45], [48, 52, 55],
-  [41, 45, 48], [43, 47, 50], [40, 43, 47], [45, 48, 52], [38, 41, 45], [43, 47, 50], [41, 45, 48], [43, 47, 50],
+const BPM = 108,
+  BEAT = 60 / BPM,
+  BARS = 16;
+const kChords = [
+  // one entry per bar: MIDI notes of the chord, root first
+  [48, 52, 55],
+  [45, 48, 52],
+  [41, 45, 48],
+  [43, 47, 50],
+  [48, 52, 55],
+  [45, 48, 52],
+  [38, 41, 45],
+  [48, 52, 55],
+  [41, 45, 48],
+  [43, 47, 50],
+  [40, 43, 47],
+  [45, 48, 52],
+  [38, 41, 45],
+  [43, 47, 50],
+  [41, 45, 48],
+  [43, 47, 50],
 ];
-const kTune = [ // per bar: [beat, length in beats, MIDI note]
-  [[0, 1.5, 76], [1.5, 0.5, 74], [2, 1, 72], [3, 1, 76]],
-  [[0, 1, 76], [1, 1, 72], [2, 2, 69]],
-  [[0, 1, 69], [1, 1, 72], [2, 1.5, 77], [3.5, 0.5, 76]],
-  [[0, 2, 74], [2, 1, 71], [3, 1, 67]],
-  [[0, 1, 76], [1, 1, 79], [2, 1, 81], [3, 1, 79]],
-  [[0, 1.5, 76], [1.5, 0.5, 74], [2, 2, 72]],
-  [[0, 1, 74], [1, 1, 77], [2, 1, 71], [3, 1, 74]],
+const kTune = [
+  // per bar: [beat, length in beats, MIDI note]
+  [
+    [0, 1.5, 76],
+    [1.5, 0.5, 74],
+    [2, 1, 72],
+    [3, 1, 76],
+  ],
+  [
+    [0, 1, 76],
+    [1, 1, 72],
+    [2, 2, 69],
+  ],
+  [
+    [0, 1, 69],
+    [1, 1, 72],
+    [2, 1.5, 77],
+    [3.5, 0.5, 76],
+  ],
+  [
+    [0, 2, 74],
+    [2, 1, 71],
+    [3, 1, 67],
+  ],
+  [
+    [0, 1, 76],
+    [1, 1, 79],
+    [2, 1, 81],
+    [3, 1, 79],
+  ],
+  [
+    [0, 1.5, 76],
+    [1.5, 0.5, 74],
+    [2, 2, 72],
+  ],
+  [
+    [0, 1, 74],
+    [1, 1, 77],
+    [2, 1, 71],
+    [3, 1, 74],
+  ],
   [[0, 3, 72]],
-  [[0, 1, 77], [1, 1, 81], [2, 1, 79], [3, 1, 77]],
-  [[0, 1, 74], [1, 2, 79]],
-  [[0, 1, 76], [1, 1, 79], [2, 1, 76], [3, 1, 74]],
-  [[0, 1.5, 72], [1.5, 0.5, 76], [2, 2, 81]],
-  [[0, 1, 77], [1, 1, 76], [2, 1, 74], [3, 1, 69]],
-  [[0, 1, 71], [1, 1, 74], [2, 2, 79]],
-  [[0, 1, 81], [1, 1, 79], [2, 1, 77], [3, 1, 76]],
-  [[0, 2, 74], [2, 1, 71]],
+  [
+    [0, 1, 77],
+    [1, 1, 81],
+    [2, 1, 79],
+    [3, 1, 77],
+  ],
+  [
+    [0, 1, 74],
+    [1, 2, 79],
+  ],
+  [
+    [0, 1, 76],
+    [1, 1, 79],
+    [2, 1, 76],
+    [3, 1, 74],
+  ],
+  [
+    [0, 1.5, 72],
+    [1.5, 0.5, 76],
+    [2, 2, 81],
+  ],
+  [
+    [0, 1, 77],
+    [1, 1, 76],
+    [2, 1, 74],
+    [3, 1, 69],
+  ],
+  [
+    [0, 1, 71],
+    [1, 1, 74],
+    [2, 2, 79],
+  ],
+  [
+    [0, 1, 81],
+    [1, 1, 79],
+    [2, 1, 77],
+    [3, 1, 76],
+  ],
+  [
+    [0, 2, 74],
+    [2, 1, 71],
+  ],
 ];
 const kArpeggio = [0, 1, 2, 3, 2, 1, 0, 1]; // eighth notes over root, third, fifth, octave
 
@@ -185,12 +344,40 @@ export function music() {
   kChords.forEach((chord, bar) => {
     const t0 = bar * 4 * BEAT;
     const tones = [...chord, chord[0] + 12].map((m) => m + 12);
-    kArpeggio.forEach((k, i) => note(b, { at: t0 + i * BEAT / 2, dur: BEAT * 1.5, freq: hz(tones[k] + 12), amp: 0.07, inst: "kalimba", release: 0.25, wrap: true }));
+    kArpeggio.forEach((k, i) =>
+      note(b, {
+        at: t0 + (i * BEAT) / 2,
+        dur: BEAT * 1.5,
+        freq: hz(tones[k] + 12),
+        amp: 0.07,
+        inst: "kalimba",
+        release: 0.25,
+        wrap: true,
+      }),
+    );
     note(b, { at: t0, dur: BEAT * 1.9, freq: hz(chord[0]), amp: 0.2, inst: "bass", release: 0.3, wrap: true });
-    note(b, { at: t0 + 2 * BEAT, dur: BEAT * 1.9, freq: hz(chord[2]), amp: 0.14, inst: "bass", release: 0.3, wrap: true });
-    chord.forEach((m) => note(b, { at: t0, dur: BEAT * 4.6, freq: hz(m + 24), amp: 0.025, inst: "pad", release: 0.9, wrap: true }));
+    note(b, {
+      at: t0 + 2 * BEAT,
+      dur: BEAT * 1.9,
+      freq: hz(chord[2]),
+      amp: 0.14,
+      inst: "bass",
+      release: 0.3,
+      wrap: true,
+    });
+    chord.forEach((m) =>
+      note(b, { at: t0, dur: BEAT * 4.6, freq: hz(m + 24), amp: 0.025, inst: "pad", release: 0.9, wrap: true }),
+    );
     for (const [beat, len, m] of kTune[bar]) {
-      note(b, { at: t0 + beat * BEAT, dur: len * BEAT + 0.12, freq: hz(m), amp: 0.16, inst: "flute", release: Math.min(0.25, len * BEAT * 0.5), wrap: true });
+      note(b, {
+        at: t0 + beat * BEAT,
+        dur: len * BEAT + 0.12,
+        freq: hz(m),
+        amp: 0.16,
+        inst: "flute",
+        release: Math.min(0.25, len * BEAT * 0.5),
+        wrap: true,
+      });
     }
   });
   const peak = b.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
@@ -203,7 +390,9 @@ function main() {
   for (const [name, samples] of Object.entries(files)) {
     const bytes = wavBytes(samples);
     writeFileSync(join(out, `${name}.wav`), bytes);
-    console.log(`${(name + ".wav").padEnd(20)} ${(samples.length / RATE).toFixed(2)} s ${(bytes.length / 1024).toFixed(0)} KB`);
+    console.log(
+      `${(name + ".wav").padEnd(20)} ${(samples.length / RATE).toFixed(2)} s ${(bytes.length / 1024).toFixed(0)} KB`,
+    );
   }
 }
 

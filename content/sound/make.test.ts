@@ -13,7 +13,8 @@ describe("notes", () => {
   it("wrap a tail that passes the end of a loop around to its start", () => {
     // The loop played twice must equal the same note written into a buffer twice as long.
     const n = 4000;
-    const loop = new Float32Array(n), long = new Float32Array(2 * n);
+    const loop = new Float32Array(n),
+      long = new Float32Array(2 * n);
     const opts = { at: 0.15, dur: 0.1, freq: 330, inst: "kalimba", release: 0.02 };
     note(loop, { ...opts, wrap: true });
     note(long, opts);

@@ -48,8 +48,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const cfg: Config = {
     ...config,
     reportToken:
-      config.reportToken ||
-      dataFile(config.dataDir, "report-token", () => randomAlnum(REPORT_TOKEN_LENGTH)).trim(),
+      config.reportToken || dataFile(config.dataDir, "report-token", () => randomAlnum(REPORT_TOKEN_LENGTH)).trim(),
   };
   const app = Fastify({
     logger: loggerOptions(cfg, opts.logger),
@@ -69,12 +68,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // Services.
   const tokens = IdentityTokens.fromDataDir(cfg.dataDir);
   const limiter = new RateLimiter(store.db);
-  const mailer = opts.mailer ?? (cfg.smtpUrl ? new SmtpMailer(cfg.smtpUrl, cfg.mailFrom) : new OutboxMailer(store.db, opts.print));
+  const mailer =
+    opts.mailer ?? (cfg.smtpUrl ? new SmtpMailer(cfg.smtpUrl, cfg.mailFrom) : new OutboxMailer(store.db, opts.print));
   const publicUrl = () => {
     if (cfg.publicUrl) return cfg.publicUrl;
     const addr = app.server.address() as AddressInfo | null;
     const port = addr?.port ?? cfg.port;
-    const host = !cfg.host || cfg.host === "0.0.0.0" || cfg.host === "::" || cfg.host === "127.0.0.1" ? "localhost" : cfg.host;
+    const host =
+      !cfg.host || cfg.host === "0.0.0.0" || cfg.host === "::" || cfg.host === "127.0.0.1" ? "localhost" : cfg.host;
     return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   };
   const accounts = new Accounts({

@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   if (app.services.mailer.mode === "outbox") {
     console.log(`Mail goes to the outbox (no SMTP_URL): ${app.services.publicUrl()}/dev/outbox`);
     if (!["127.0.0.1", "localhost", "::1"].includes(config.host)) {
-      console.log("Warning: anyone who reaches this server can read its outbox, with every sign-up and reset link. Set SMTP_URL.");
+      console.log(
+        "Warning: anyone who reaches this server can read its outbox, with every sign-up and reset link. Set SMTP_URL.",
+      );
     }
   }
   for (const sig of ["SIGINT", "SIGTERM"] as const) {

@@ -18,12 +18,21 @@ describe.each(engines)("accounts on %s", (engine) => {
     const s = await signUp(t, "  Mia.Kid@Example.COM ", " secret ");
     expect(s).toMatchObject({ email: "mia.kid@example.com", verified: false, expiresIn: 3600 });
     expect(s.uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    expect((await user(t, s)).json()).toEqual({ uid: s.uid, email: "mia.kid@example.com", verified: false, providers: ["password"] });
+    expect((await user(t, s)).json()).toEqual({
+      uid: s.uid,
+      email: "mia.kid@example.com",
+      verified: false,
+      providers: ["password"],
+    });
 
     expect((await signIn(t, "MIA.KID@example.com", " secret ")).statusCode).toBe(200);
     expect((await signIn(t, "mia.kid@example.com", "secret")).statusCode).toBe(400);
 
-    const again = await t.req({ method: "POST", url: "/auth/v1/signup", json: { email: "mia.kid@EXAMPLE.com", password: "other12" } });
+    const again = await t.req({
+      method: "POST",
+      url: "/auth/v1/signup",
+      json: { email: "mia.kid@EXAMPLE.com", password: "other12" },
+    });
     expect(again.statusCode).toBe(400);
     expect(again.json().code).toBe("email-already-in-use");
   });
@@ -75,7 +84,9 @@ describe.each(engines)("accounts on %s", (engine) => {
     const t = await testApp(engine);
     const s = await signUp(t);
     const first = await lastLink(t, s.email, "verify");
-    expect((await t.req({ method: "POST", url: "/auth/v1/send-verification", headers: bearer(s) })).statusCode).toBe(200);
+    expect((await t.req({ method: "POST", url: "/auth/v1/send-verification", headers: bearer(s) })).statusCode).toBe(
+      200,
+    );
     const second = await lastLink(t, s.email, "verify");
     expect(second).not.toBe(first);
     await t.req({ method: "GET", url: pathOf(first) });
@@ -108,7 +119,11 @@ describe.each(engines)("accounts on %s", (engine) => {
   it("lets one refresh token through only once, even when it arrives twice at the same moment", async () => {
     const t = await testApp(engine);
     const s = await signUp(t);
-    const answers = await Promise.all([refresh(t, s.refreshToken), refresh(t, s.refreshToken), refresh(t, s.refreshToken)]);
+    const answers = await Promise.all([
+      refresh(t, s.refreshToken),
+      refresh(t, s.refreshToken),
+      refresh(t, s.refreshToken),
+    ]);
     const ok = answers.filter((r) => r.statusCode === 200);
     expect(ok.length).toBeLessThanOrEqual(1);
     // The copies count as reuse: whatever was handed out is dead too.
@@ -119,10 +134,14 @@ describe.each(engines)("accounts on %s", (engine) => {
     const t = await testApp(engine);
     const s = await signUp(t);
     const phone = (await signIn(t, s.email, "secret1")).json();
-    expect((await t.req({ method: "POST", url: "/auth/v1/signout", json: { refreshToken: s.refreshToken } })).statusCode).toBe(200);
+    expect(
+      (await t.req({ method: "POST", url: "/auth/v1/signout", json: { refreshToken: s.refreshToken } })).statusCode,
+    ).toBe(200);
     expect((await refresh(t, s.refreshToken)).statusCode).toBe(401);
     expect((await refresh(t, phone.refreshToken)).statusCode).toBe(200);
-    expect((await t.req({ method: "POST", url: "/auth/v1/signout", json: { refreshToken: "unknown" } })).json()).toEqual({});
+    expect(
+      (await t.req({ method: "POST", url: "/auth/v1/signout", json: { refreshToken: "unknown" } })).json(),
+    ).toEqual({});
   });
 
   it("resets the password through a single-use link of one hour, ending every session", async () => {
@@ -130,7 +149,11 @@ describe.each(engines)("accounts on %s", (engine) => {
     const t = await testApp(engine);
     const s = await signUp(t);
     const unknown = await t.req({ method: "POST", url: "/auth/v1/send-reset", json: { email: freshEmail("nobody") } });
-    const known = await t.req({ method: "POST", url: "/auth/v1/send-reset", json: { email: ` ${s.email.toUpperCase()} ` } });
+    const known = await t.req({
+      method: "POST",
+      url: "/auth/v1/send-reset",
+      json: { email: ` ${s.email.toUpperCase()} ` },
+    });
     expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body]);
     expect(known.json()).toEqual({});
 
@@ -238,7 +261,8 @@ describe.each(engines)("accounts on %s", (engine) => {
       },
     });
     const ip = "203.0.113.9";
-    const up = (email: string) => t.req({ method: "POST", url: "/auth/v1/signup", json: { email, password: "secret1" }, remoteAddress: ip });
+    const up = (email: string) =>
+      t.req({ method: "POST", url: "/auth/v1/signup", json: { email, password: "secret1" }, remoteAddress: ip });
     expect((await up(freshEmail())).statusCode).toBe(200);
     expect((await up(freshEmail())).statusCode).toBe(200);
     const third = await up(freshEmail());
@@ -248,11 +272,22 @@ describe.each(engines)("accounts on %s", (engine) => {
     const s = await signUp(t);
     const resets: number[] = [];
     for (let i = 0; i < 7; i++) {
-      resets.push((await t.req({ method: "POST", url: "/auth/v1/send-reset", json: { email: s.email }, remoteAddress: `10.1.0.${i}` })).statusCode);
+      resets.push(
+        (
+          await t.req({
+            method: "POST",
+            url: "/auth/v1/send-reset",
+            json: { email: s.email },
+            remoteAddress: `10.1.0.${i}`,
+          })
+        ).statusCode,
+      );
     }
     expect(resets).toEqual([200, 200, 200, 200, 200, 429, 429]);
     vi.setSystemTime(Date.now() + 61 * MINUTE);
-    expect((await t.req({ method: "POST", url: "/auth/v1/send-reset", json: { email: s.email } })).statusCode).toBe(200);
+    expect((await t.req({ method: "POST", url: "/auth/v1/send-reset", json: { email: s.email } })).statusCode).toBe(
+      200,
+    );
   });
 });
 
@@ -286,8 +321,13 @@ describe("account input", () => {
   });
 
   it.each([
-    ["malformed JSON", "{\"email\": ", "application/json", 400],
-    ["a 2 MiB body", JSON.stringify({ email: "kid@example.com", password: "x".repeat(2 * 1024 * 1024) }), "application/json", 413],
+    ["malformed JSON", '{"email": ', "application/json", 400],
+    [
+      "a 2 MiB body",
+      JSON.stringify({ email: "kid@example.com", password: "x".repeat(2 * 1024 * 1024) }),
+      "application/json",
+      413,
+    ],
     ["a body of another type", "email=kid@example.com", "application/xml", 415],
   ])("refuses %s", async (_name, payload, type, status) => {
     const t = await testApp("sqlite");
@@ -320,7 +360,13 @@ describe("logs", () => {
 
     const all = t.logs.join("\n");
     expect(all).toContain("mail: connection refused");
-    for (const secret of [password, s.idToken, s.refreshToken, "SECRETLINKTOKEN123", t.app.services.config.reportToken]) {
+    for (const secret of [
+      password,
+      s.idToken,
+      s.refreshToken,
+      "SECRETLINKTOKEN123",
+      t.app.services.config.reportToken,
+    ]) {
       expect(all).not.toContain(secret);
     }
   });

@@ -34,7 +34,12 @@ describe("dispatch", () => {
   it("refuses bodies that are not one JSON object", async () => {
     const t = await testApp("sqlite");
     for (const payload of ["[1,2]", '"text"', "{oops", "null"]) {
-      const r = await t.req({ method: "POST", url: "/api/?action=version", payload, headers: { "content-type": "application/json" } });
+      const r = await t.req({
+        method: "POST",
+        url: "/api/?action=version",
+        payload,
+        headers: { "content-type": "application/json" },
+      });
       expect(r.statusCode, payload).toBe(400);
       expect(r.json().error).toEqual(expect.any(String));
     }
@@ -51,7 +56,11 @@ describe("dispatch", () => {
     });
     const t = await testApp("sqlite", { actions: allActions().add(whoami) });
     const s = await signUp(t);
-    expect((await call(t, "whoami", { n: 3 }, { "x-firebase": s.idToken })).json()).toEqual({ uid: s.uid, email: s.email, n: 3 });
+    expect((await call(t, "whoami", { n: 3 }, { "x-firebase": s.idToken })).json()).toEqual({
+      uid: s.uid,
+      email: s.email,
+      n: 3,
+    });
     expect((await call(t, "whoami", { n: 3 })).statusCode).toBe(401);
     expect((await call(t, "whoami", { n: 3 }, { authorization: `Bearer ${s.idToken}` })).statusCode).toBe(401);
     expect((await call(t, "whoami", { n: 3 }, { "x-firebase": s.idToken + "x" })).statusCode).toBe(401);
@@ -110,7 +119,14 @@ describe.each(engines)("report on %s", (engine) => {
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({});
     expect(await stored(t)).toMatchObject([
-      { kind: "issue", message: "The falling game froze", user: "kid@example.com", ui_lang: "en", learning: "zh", time: "2025-03-07T18:04:05.123456" },
+      {
+        kind: "issue",
+        message: "The falling game froze",
+        user: "kid@example.com",
+        ui_lang: "en",
+        learning: "zh",
+        time: "2025-03-07T18:04:05.123456",
+      },
     ]);
     expect(mailer.sent.map((m) => m.to)).toEqual(["makers@zindaro.example"]);
     expect(mailer.sent[0].text).toContain("The falling game froze");
@@ -119,7 +135,9 @@ describe.each(engines)("report on %s", (engine) => {
   it("keeps a report when its mail fails", async () => {
     const mailer: Mailer = { mode: "smtp", send: () => Promise.reject(new Error("smtp down")) };
     const t = await testApp(engine, { mailer, config: { reportTo: "makers@zindaro.example" } });
-    expect((await postText(t, JSON.stringify(record(t, { kind: "crash", user: "", uiLang: "", learning: "" })))).statusCode).toBe(200);
+    expect(
+      (await postText(t, JSON.stringify(record(t, { kind: "crash", user: "", uiLang: "", learning: "" })))).statusCode,
+    ).toBe(200);
     expect(await stored(t)).toHaveLength(1);
     expect(t.logs.join("\n")).toContain("report mail: smtp down");
   });

@@ -5,12 +5,35 @@ import { loadConfig } from "../src/config.js";
 describe("configuration", () => {
   it("runs embedded by default: SQLite, outbox, address from the listening port", () => {
     const c = loadConfig({});
-    expect(c).toMatchObject({ port: 8080, host: "127.0.0.1", databaseUrl: "", smtpUrl: "", publicUrl: "", minBuild: 0, siteBuild: 35, recentLoginMs: 300_000 });
+    expect(c).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: "",
+      smtpUrl: "",
+      publicUrl: "",
+      minBuild: 0,
+      siteBuild: 35,
+      recentLoginMs: 300_000,
+    });
   });
 
   it("takes the operator's values", () => {
-    const c = loadConfig({ PORT: "0", PUBLIC_URL: "https://zindaro.example/", DATABASE_URL: "postgres://db/z", MIN_BUILD: "36", RECENT_LOGIN_SECONDS: "60", TRUST_PROXY: "1" });
-    expect(c).toMatchObject({ port: 0, publicUrl: "https://zindaro.example", databaseUrl: "postgres://db/z", minBuild: 36, recentLoginMs: 60_000, trustProxy: true });
+    const c = loadConfig({
+      PORT: "0",
+      PUBLIC_URL: "https://zindaro.example/",
+      DATABASE_URL: "postgres://db/z",
+      MIN_BUILD: "36",
+      RECENT_LOGIN_SECONDS: "60",
+      TRUST_PROXY: "1",
+    });
+    expect(c).toMatchObject({
+      port: 0,
+      publicUrl: "https://zindaro.example",
+      databaseUrl: "postgres://db/z",
+      minBuild: 36,
+      recentLoginMs: 60_000,
+      trustProxy: true,
+    });
   });
 
   it.each([

@@ -9,7 +9,13 @@ import { bearer, engines, signUp, testApp, type Session, type TestApp } from "./
 afterEach(() => vi.useRealTimers());
 
 const MiB = 1024 * 1024;
-const doc = (t: TestApp, method: "GET" | "PUT" | "DELETE", uid: string, headers: Record<string, string>, json?: unknown) =>
+const doc = (
+  t: TestApp,
+  method: "GET" | "PUT" | "DELETE",
+  uid: string,
+  headers: Record<string, string>,
+  json?: unknown,
+) =>
   t.req({ method, url: `/db/v1/users/${encodeURIComponent(uid)}`, headers, ...(json === undefined ? {} : { json }) });
 
 describe.each(engines)("documents on %s", (engine) => {
@@ -18,7 +24,10 @@ describe.each(engines)("documents on %s", (engine) => {
     const s = await signUp(t);
     expect((await doc(t, "GET", s.uid, bearer(s))).statusCode).toBe(404);
 
-    const data = JSON.stringify({ musicVol3: { d: 0.5 }, name: { s: `Robert'); DROP TABLE documents;-- "\\ ❤ 学习 ქართული \u0000` } });
+    const data = JSON.stringify({
+      musicVol3: { d: 0.5 },
+      name: { s: `Robert'); DROP TABLE documents;-- "\\ ❤ 学习 ქართული \u0000` },
+    });
     const put = await doc(t, "PUT", s.uid, bearer(s), { data, updated: 1741370645123 });
     expect(put.statusCode).toBe(200);
     expect((await doc(t, "GET", s.uid, bearer(s))).json()).toEqual({ data, updated: 1741370645123 });
@@ -64,7 +73,11 @@ describe.each(engines)("documents on %s", (engine) => {
     const users = await Promise.all(Array.from({ length: 6 }, () => signUp(t)));
     await Promise.all(
       users.flatMap((u, i) =>
-        Array.from({ length: 10 }, (_, n) => doc(t, "PUT", u.uid, bearer(u), { data: `user ${i} write ${n}`, updated: n }).then((r) => expect(r.statusCode).toBe(200))),
+        Array.from({ length: 10 }, (_, n) =>
+          doc(t, "PUT", u.uid, bearer(u), { data: `user ${i} write ${n}`, updated: n }).then((r) =>
+            expect(r.statusCode).toBe(200),
+          ),
+        ),
       ),
     );
     const reads = await Promise.all(users.map((u) => doc(t, "GET", u.uid, bearer(u))));
@@ -107,7 +120,12 @@ describe("document input", () => {
   it("refuses malformed JSON", async () => {
     const t = await testApp("sqlite");
     const s = await signUp(t);
-    const r = await t.req({ method: "PUT", url: `/db/v1/users/${s.uid}`, headers: { ...bearer(s), "content-type": "application/json" }, payload: '{"data": "x", ' });
+    const r = await t.req({
+      method: "PUT",
+      url: `/db/v1/users/${s.uid}`,
+      headers: { ...bearer(s), "content-type": "application/json" },
+      payload: '{"data": "x", ',
+    });
     expect(r.statusCode).toBe(400);
   });
 });
@@ -116,7 +134,11 @@ describe("identity tokens", () => {
   let t: TestApp;
   let s: Session;
 
-  async function signWith(keyPem: string, claims: Record<string, unknown>, opts: { iss?: string; aud?: string; exp?: number; alg?: string } = {}) {
+  async function signWith(
+    keyPem: string,
+    claims: Record<string, unknown>,
+    opts: { iss?: string; aud?: string; exp?: number; alg?: string } = {},
+  ) {
     const now = Math.floor(Date.now() / 1000);
     return new SignJWT({ email: s.email, email_verified: true, auth_time: now, ...claims })
       .setProtectedHeader({ alg: opts.alg ?? "EdDSA" })
@@ -148,15 +170,25 @@ describe("identity tokens", () => {
     ["of another issuer", () => signWith(ownKey(), {}, { iss: "someone-else" })],
     ["for another audience", () => signWith(ownKey(), {}, { aud: "other-app" })],
     ["expired", () => signWith(ownKey(), {}, { exp: Math.floor(Date.now() / 1000) - 1 })],
-    ["with a tampered payload", async () => {
-      const [h, p, sig] = s.idToken.split(".");
-      const claims = JSON.parse(Buffer.from(p, "base64url").toString());
-      return [h, Buffer.from(JSON.stringify({ ...claims, email: "admin@example.com" })).toString("base64url"), sig].join(".");
-    }],
-    ["without a signature", async () => {
-      const [, p] = s.idToken.split(".");
-      return [Buffer.from('{"alg":"none"}').toString("base64url"), p, ""].join(".");
-    }],
+    [
+      "with a tampered payload",
+      async () => {
+        const [h, p, sig] = s.idToken.split(".");
+        const claims = JSON.parse(Buffer.from(p, "base64url").toString());
+        return [
+          h,
+          Buffer.from(JSON.stringify({ ...claims, email: "admin@example.com" })).toString("base64url"),
+          sig,
+        ].join(".");
+      },
+    ],
+    [
+      "without a signature",
+      async () => {
+        const [, p] = s.idToken.split(".");
+        return [Buffer.from('{"alg":"none"}').toString("base64url"), p, ""].join(".");
+      },
+    ],
     ["that is not a JWT", async () => "' OR 1=1 --"],
     ["of 10 kB", async () => "a".repeat(10_000)],
   ])("refuses a token %s", async (_name, make) => {

@@ -73,7 +73,11 @@ export async function testApp(engine: EngineName, opts: TestAppOptions = {}): Pr
   await app.ready();
   const req = (o: InjectOptions & { json?: unknown }) => {
     const { json, ...rest } = o;
-    return app.inject(json === undefined ? rest : { ...rest, payload: JSON.stringify(json), headers: { "content-type": "application/json", ...rest.headers } });
+    return app.inject(
+      json === undefined
+        ? rest
+        : { ...rest, payload: JSON.stringify(json), headers: { "content-type": "application/json", ...rest.headers } },
+    );
   };
   return { app, config, dataDir, logs, printed, req };
 }

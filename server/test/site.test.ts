@@ -7,7 +7,10 @@ import { testApp } from "./helpers.js";
 function fixtureDist(dataDir: string): string {
   const dist = join(dataDir, "dist");
   mkdirSync(join(dist, "assets"), { recursive: true });
-  writeFileSync(join(dist, "index.html"), '<!doctype html><html><head><meta charset="UTF-8"><title>Zindaro</title></head><body></body></html>');
+  writeFileSync(
+    join(dist, "index.html"),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>Zindaro</title></head><body></body></html>',
+  );
   writeFileSync(join(dist, "assets", "index-AbC123_x.js"), "console.log(1)");
   writeFileSync(join(dist, "assets", "mobu-thinking.png"), "png");
   writeFileSync(join(dist, "sw.js"), "self.x=1");
@@ -17,13 +20,23 @@ function fixtureDist(dataDir: string): string {
 async function withApp(config: Parameters<typeof testApp>[1] = {}) {
   const t = await testApp("sqlite");
   await t.app.close();
-  return testApp("sqlite", { ...config, config: { appDist: fixtureDist(t.dataDir), ...config.config }, reuse: { dataDir: t.dataDir, databaseUrl: "" } });
+  return testApp("sqlite", {
+    ...config,
+    config: { appDist: fixtureDist(t.dataDir), ...config.config },
+    reuse: { dataDir: t.dataDir, databaseUrl: "" },
+  });
 }
 
 function configMeta(html: string): Record<string, string> {
   const m = /<meta name="zindaro-config" content="([^"]*)">/.exec(html);
   if (!m) throw new Error("no config meta");
-  return JSON.parse(m[1].replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&"));
+  return JSON.parse(
+    m[1]
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&amp;/g, "&"),
+  );
 }
 
 describe("the built app", () => {
@@ -33,7 +46,11 @@ describe("the built app", () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers["cache-control"]).toBe("no-cache");
     const meta = configMeta(page.body);
-    expect(meta).toMatchObject({ endpoint: "/api/", contact: "help@zindaro.example", translateUrl: "https://tr.example" });
+    expect(meta).toMatchObject({
+      endpoint: "/api/",
+      contact: "help@zindaro.example",
+      translateUrl: "https://tr.example",
+    });
     expect(meta.reportToken).toMatch(/^[A-Za-z0-9]{72}$/);
     expect(meta.reportToken).toBe(t.app.services.config.reportToken);
     const file = join(t.dataDir, "report-token");
@@ -65,7 +82,12 @@ describe("the built app", () => {
 
   it("never serves a file from outside the app", async () => {
     const t = await withApp();
-    for (const url of ["/../../../../etc/passwd", "/assets/..%2f..%2f..%2f..%2fetc%2fpasswd", "/%2e%2e/%2e%2e/etc/passwd", "/assets/../zindaro.db"]) {
+    for (const url of [
+      "/../../../../etc/passwd",
+      "/assets/..%2f..%2f..%2f..%2fetc%2fpasswd",
+      "/%2e%2e/%2e%2e/etc/passwd",
+      "/assets/../zindaro.db",
+    ]) {
       const r = await t.req({ method: "GET", url });
       expect(r.body, url).not.toMatch(/root:|SQLite format/);
     }
@@ -120,20 +142,34 @@ describe("security headers", () => {
       t.req({
         method: "OPTIONS",
         url: "/api/?action=version",
-        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,x-firebase" },
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "content-type,x-firebase",
+        },
       });
     const ok = await preflight("https://zindaro.example");
     expect(ok.headers["access-control-allow-origin"]).toBe("https://zindaro.example");
     expect(String(ok.headers["access-control-allow-headers"]).toLowerCase()).toContain("x-firebase");
     const other = await preflight("https://evil.example");
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();
-    const plain = await t.req({ method: "POST", url: "/api/?action=version", json: {}, headers: { origin: "https://evil.example" } });
+    const plain = await t.req({
+      method: "POST",
+      url: "/api/?action=version",
+      json: {},
+      headers: { origin: "https://evil.example" },
+    });
     expect(plain.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
   it("puts PUBLIC_URL, not the request's host, into mail links", async () => {
     const t = await testApp("sqlite", { config: { publicUrl: "https://zindaro.example" } });
-    await t.req({ method: "POST", url: "/auth/v1/signup", json: { email: "kid@example.com", password: "secret1" }, headers: { host: "evil.example" } });
+    await t.req({
+      method: "POST",
+      url: "/auth/v1/signup",
+      json: { email: "kid@example.com", password: "secret1" },
+      headers: { host: "evil.example" },
+    });
     const [mail] = (await t.req({ method: "GET", url: "/dev/outbox" })).json();
     expect(mail.links[0]).toMatch(/^https:\/\/zindaro\.example\/auth\/v1\/verify\?token=/);
     expect(t.printed.join("\n")).toContain(mail.links[0]);

@@ -112,7 +112,11 @@ describe("music", () => {
     await settle();
     expect(music().playing).toBe(true);
     expect(music().pos).toBe(42_000);
-    expect(music().log.filter((l) => /play|pause|resume|stop/.test(l))).toEqual(["play sounds/music.wav 0.05", "pause", "resume"]);
+    expect(music().log.filter((l) => /play|pause|resume|stop/.test(l))).toEqual([
+      "play sounds/music.wav 0.05",
+      "pause",
+      "resume",
+    ]);
   });
 
   it("pauses in every state but resumed, and comes back only while the switch is on", async () => {
@@ -183,7 +187,10 @@ describe("music", () => {
     players.gesture();
     await settle();
     expect(music().playing).toBe(true);
-    expect(music().log.filter((l) => l.startsWith("play"))).toEqual(["play sounds/music.wav 0.05", "play sounds/music.wav 0.3"]);
+    expect(music().log.filter((l) => l.startsWith("play"))).toEqual([
+      "play sounds/music.wav 0.05",
+      "play sounds/music.wav 0.3",
+    ]);
     expect(log).not.toHaveBeenCalled();
   });
 

@@ -63,11 +63,46 @@ describe("voice choice", () => {
   });
 
   it.each([
-    ["equal scores keep the platform's order", [{ name: "A", locale: "en-US" }, { name: "B", locale: "en-US" }], "A"],
-    ["a compact voice loses 200", [{ name: "Compact US", locale: "en-US", quality: 450 }, { name: "Plain", locale: "en-US" }], "Plain"],
-    ["legacy and compact lose 200 only once", [{ name: "legacy compact", locale: "en-US", quality: 700 }, { name: "P", locale: "en-GB", quality: 400 }], "legacy compact"],
-    ["network_required true counts as network", [{ name: "A", locale: "en-US" }, { name: "B", locale: "en-GB", network_required: "true" }], "B"],
-    ["a quality that is not an integer counts as 300", [{ name: "A", locale: "en-US", quality: 299.5 }, { name: "B", locale: "en-US", quality: 301 }], "B"],
+    [
+      "equal scores keep the platform's order",
+      [
+        { name: "A", locale: "en-US" },
+        { name: "B", locale: "en-US" },
+      ],
+      "A",
+    ],
+    [
+      "a compact voice loses 200",
+      [
+        { name: "Compact US", locale: "en-US", quality: 450 },
+        { name: "Plain", locale: "en-US" },
+      ],
+      "Plain",
+    ],
+    [
+      "legacy and compact lose 200 only once",
+      [
+        { name: "legacy compact", locale: "en-US", quality: 700 },
+        { name: "P", locale: "en-GB", quality: 400 },
+      ],
+      "legacy compact",
+    ],
+    [
+      "network_required true counts as network",
+      [
+        { name: "A", locale: "en-US" },
+        { name: "B", locale: "en-GB", network_required: "true" },
+      ],
+      "B",
+    ],
+    [
+      "a quality that is not an integer counts as 300",
+      [
+        { name: "A", locale: "en-US", quality: 299.5 },
+        { name: "B", locale: "en-US", quality: 301 },
+      ],
+      "B",
+    ],
     ["the bare primary language matches", [{ name: "Bare", locale: "en" }], "Bare"],
   ])("%s", (_label, voices, expected) => {
     expect(chooseVoice(voices, "en-US")?.name).toBe(expected);
@@ -214,8 +249,16 @@ describe("speaking", () => {
 
 describe("prepareLanguage and the missing-voice hint", () => {
   it.each([
-    ["no clips, no voice, unavailable", { available: false, voices: [{ name: "E", locale: "en-US" }], clips: false }, true],
-    ["clips make up for a missing voice", { available: false, voices: [{ name: "E", locale: "en-US" }], clips: true }, false],
+    [
+      "no clips, no voice, unavailable",
+      { available: false, voices: [{ name: "E", locale: "en-US" }], clips: false },
+      true,
+    ],
+    [
+      "clips make up for a missing voice",
+      { available: false, voices: [{ name: "E", locale: "en-US" }], clips: true },
+      false,
+    ],
     ["a voice of the language", { available: false, voices: [{ name: "K", locale: "ka-GE" }], clips: false }, false],
     ["availability answered 1", { available: 1, voices: [{ name: "E", locale: "en-US" }], clips: false }, false],
     ["availability answered 2", { available: 2, voices: [{ name: "E", locale: "en-US" }], clips: false }, false],

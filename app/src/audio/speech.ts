@@ -114,7 +114,11 @@ export function chooseVoice(voices: unknown, locale: string): { name: string; lo
 /** A short text that tells two voice lists apart. */
 function listSignature(list: unknown): string {
   if (!Array.isArray(list)) return "";
-  return list.map((v) => (typeof v === "object" && v !== null ? `${String((v as VoiceMap).name)}|${String((v as VoiceMap).locale)}` : "")).join(",");
+  return list
+    .map((v) =>
+      typeof v === "object" && v !== null ? `${String((v as VoiceMap).name)}|${String((v as VoiceMap).locale)}` : "",
+    )
+    .join(",");
 }
 
 type VoiceMap = Record<string, unknown>;
@@ -221,7 +225,8 @@ export async function _clipIndex(host: SpeechHost, language: string): Promise<Re
   try {
     const text = await (host.assets ?? platformAssets).loadText(`assets/vocab/audio/${language}/index.json`);
     const data: unknown = JSON.parse(text);
-    if (typeof data !== "object" || data === null || Array.isArray(data)) throw new Error("clip index is not an object");
+    if (typeof data !== "object" || data === null || Array.isArray(data))
+      throw new Error("clip index is not an object");
     for (const [key, value] of Object.entries(data)) {
       if (typeof value === "number" && Number.isFinite(value)) index.set(key, Math.trunc(value));
     }

@@ -24,10 +24,40 @@ describe("map geometry", () => {
   });
 
   it.each([
-    { what: "nothing done: the first", modules: [[0, 3], [0, 2]], current: 0 },
-    { what: "first complete: the second", modules: [[3, 3], [1, 2], [0, 2]], current: 1 },
-    { what: "a module without lessons is passed over", modules: [[2, 2], [0, 0], [0, 4]], current: 2 },
-    { what: "all complete: the last", modules: [[3, 3], [2, 2]], current: 1 },
+    {
+      what: "nothing done: the first",
+      modules: [
+        [0, 3],
+        [0, 2],
+      ],
+      current: 0,
+    },
+    {
+      what: "first complete: the second",
+      modules: [
+        [3, 3],
+        [1, 2],
+        [0, 2],
+      ],
+      current: 1,
+    },
+    {
+      what: "a module without lessons is passed over",
+      modules: [
+        [2, 2],
+        [0, 0],
+        [0, 4],
+      ],
+      current: 2,
+    },
+    {
+      what: "all complete: the last",
+      modules: [
+        [3, 3],
+        [2, 2],
+      ],
+      current: 1,
+    },
     { what: "no modules: none", modules: [], current: -1 },
   ])("current module, $what", ({ modules, current }) => {
     expect(currentModule(modules.map(([done, lessons]) => ({ done, lessons })))).toBe(current);
@@ -99,7 +129,12 @@ function recorder() {
   return { ctx, log };
 }
 
-const station = (done: number, lessons = 2): ForestStation => ({ title: "Animals", done, lessons, label: { lines: ["Animals"], width: 50 } });
+const station = (done: number, lessons = 2): ForestStation => ({
+  title: "Animals",
+  done,
+  lessons,
+  label: { lines: ["Animals"], width: 50 },
+});
 
 function paint(stations: ForestStation[], current: number, t = 0) {
   const { ctx, log } = recorder();
@@ -110,7 +145,13 @@ function paint(stations: ForestStation[], current: number, t = 0) {
 describe("the painted scene", () => {
   it.each([
     { what: "one module: no trail", stations: [station(0)], current: 0, trail: 0, lit: 0 },
-    { what: "nothing done: the trail unlit", stations: [station(0), station(0), station(0)], current: 0, trail: 1, lit: 0 },
+    {
+      what: "nothing done: the trail unlit",
+      stations: [station(0), station(0), station(0)],
+      current: 0,
+      trail: 1,
+      lit: 0,
+    },
     { what: "part done: lit", stations: [station(2), station(1), station(0)], current: 1, trail: 1, lit: 1 },
   ])("$what", ({ stations, current, trail, lit }) => {
     const log = paint(stations, current);

@@ -55,7 +55,11 @@ export interface MascotPlace {
 /** The mascot stands on the side of the station nearer the middle, bobbing twice per loop. */
 export function mascotPlace(x: number, y: number, width: number, t: number): MascotPlace {
   const right = x > width / 2;
-  return { left: right ? x - 117 : x + 7, top: y - 100 + 6 * Math.sin(2 * Math.PI * 2 * t), pose: right ? "wink" : "hello" };
+  return {
+    left: right ? x - 117 : x + 7,
+    top: y - 100 + 6 * Math.sin(2 * Math.PI * 2 * t),
+    pose: right ? "wink" : "hello",
+  };
 }
 
 // ---- The trail: one cubic step between neighbouring stations, both control points at the middle height ----
@@ -64,7 +68,14 @@ export function mascotPlace(x: number, y: number, width: number, t: number): Mas
 export const kTrailSamples = 24;
 
 /** The point at parameter u of the step from (px, py) to (qx, qy); `out` receives it, so nothing is allocated. */
-export function trailPoint(px: number, py: number, qx: number, qy: number, u: number, out: { x: number; y: number }): void {
+export function trailPoint(
+  px: number,
+  py: number,
+  qx: number,
+  qy: number,
+  u: number,
+  out: { x: number; y: number },
+): void {
   const m = (py + qy) / 2;
   const v = 1 - u;
   const a = v * v * v;
@@ -94,7 +105,8 @@ export function stepLength(px: number, py: number, qx: number, qy: number): numb
 /** The whole trail's length for n stations across `width`. */
 export function trailLength(n: number, width: number): number {
   let len = 0;
-  for (let i = 1; i < n; i++) len += stepLength(stationX(i - 1, width), stationY(i - 1, n), stationX(i, width), stationY(i, n));
+  for (let i = 1; i < n; i++)
+    len += stepLength(stationX(i - 1, width), stationY(i - 1, n), stationX(i, width), stationY(i, n));
   return len;
 }
 

@@ -86,7 +86,8 @@ function glowSprite(ctx: Ctx, radius: number, sigma: number, color: string, dpr:
   return cached(ctx, `glow${radius}/${sigma}/${color}/${dpr}`, () => {
     const half = Math.ceil((radius + 3 * sigma) * dpr);
     const sprite = makeCanvas(2 * half, 2 * half);
-    const g = sprite?.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
+    const g = sprite?.getContext("2d") as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
     if (!sprite || !g) return null;
     g.shadowColor = color;
     g.shadowBlur = 2 * sigma * dpr;
@@ -100,7 +101,16 @@ function glowSprite(ctx: Ctx, radius: number, sigma: number, color: string, dpr:
 }
 
 /** A glow disc: the sprite when one could be made, else the shadow itself. */
-function glowDisc(ctx: Ctx, x: number, y: number, radius: number, sigma: number, color: string, alpha: number, dpr: number): void {
+function glowDisc(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  radius: number,
+  sigma: number,
+  color: string,
+  alpha: number,
+  dpr: number,
+): void {
   const sprite = glowSprite(ctx, radius, sigma, color, dpr);
   ctx.globalAlpha = alpha;
   if (sprite) {
@@ -213,7 +223,15 @@ function paintTrail(ctx: Ctx, n: number, w: number, current: number, dpr: number
 
 // ---- Stations and the mascot ----
 
-function paintStation(ctx: Ctx, st: ForestStation, x: number, y: number, isCurrent: boolean, t: number, dpr: number): void {
+function paintStation(
+  ctx: Ctx,
+  st: ForestStation,
+  x: number,
+  y: number,
+  isCurrent: boolean,
+  t: number,
+  dpr: number,
+): void {
   const complete = isComplete(st);
   const tone = complete ? kDone : kGold;
   const r = kStationSize / 2;
@@ -290,7 +308,8 @@ function paintStation(ctx: Ctx, st: ForestStation, x: number, y: number, isCurre
     ctx.font = kLabelFont;
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
-    for (let k = 0; k < st.label.lines.length; k++) ctx.fillText(st.label.lines[k], x, top + kLabelPadY + kLabelLine * (k + 0.5));
+    for (let k = 0; k < st.label.lines.length; k++)
+      ctx.fillText(st.label.lines[k], x, top + kLabelPadY + kLabelLine * (k + 0.5));
   }
   ctx.restore();
 }
@@ -300,7 +319,15 @@ function paintStation(ctx: Ctx, st: ForestStation, x: number, y: number, isCurre
  * level (the first at the bottom) with `current` the learner's module. Only `view` is drawn; the
  * caller's transform maps logical pixels to the canvas.
  */
-export function paintForest(ctx: Ctx, width: number, height: number, t: number, stations: readonly ForestStation[], current: number, opts: ForestOptions = {}): void {
+export function paintForest(
+  ctx: Ctx,
+  width: number,
+  height: number,
+  t: number,
+  stations: readonly ForestStation[],
+  current: number,
+  opts: ForestOptions = {},
+): void {
   const W = width;
   const H = height;
   const n = stations.length;

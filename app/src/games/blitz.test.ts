@@ -33,7 +33,12 @@ describe("building the cards", () => {
     const words = five().slice(0, n);
     const { g } = game(words);
     expect(g.cards).toHaveLength(10);
-    expect(occurrences(words, g.cards.map((c) => c.word))).toEqual(counts);
+    expect(
+      occurrences(
+        words,
+        g.cards.map((c) => c.word),
+      ),
+    ).toEqual(counts);
   });
 
   it("mixes matching cards with cards showing another meaning, and marks each truthfully", () => {
@@ -50,7 +55,8 @@ describe("building the cards", () => {
 
   it("makes every card a matching one when the level has no other meaning", () => {
     const words = levelWords(["same", "same", "same"]);
-    for (const seed of [1, 2, 3]) expect(game(words, 0, seed).g.cards.every((c) => c.match && c.shown === c.word)).toBe(true);
+    for (const seed of [1, 2, 3])
+      expect(game(words, 0, seed).g.cards.every((c) => c.match && c.shown === c.word)).toBe(true);
   });
 });
 

@@ -90,7 +90,8 @@ export class BuilderController extends LessonGame {
   }
 
   _tapTile(i: number): void {
-    if (this.disposed || this.solved || this.retrying || this.placed.includes(i) || i < 0 || i >= this.tiles.length) return;
+    if (this.disposed || this.solved || this.retrying || this.placed.includes(i) || i < 0 || i >= this.tiles.length)
+      return;
     this.hooks.sfx?.("click");
     this.placed = [...this.placed, i];
     if (this.placed.length < this.tiles.length) return this.changed();

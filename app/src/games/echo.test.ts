@@ -50,7 +50,11 @@ describe("choosing the rounds", () => {
   });
 
   it("gives fewer than four choices when the level has few distinct words", () => {
-    const words = levelWords([{ en: "yes", ru: "да" }, { en: "yes!", ru: "да" }, { en: "no", ru: "нет" }]);
+    const words = levelWords([
+      { en: "yes", ru: "да" },
+      { en: "yes!", ru: "да" },
+      { en: "no", ru: "нет" },
+    ]);
     expect(game(words.slice(0, 1)).g.options).toHaveLength(2);
   });
 });

@@ -54,12 +54,32 @@ describe("verdicts, colours and the average", () => {
 describe("item lists", () => {
   const meanings = ["apple", "manzana", "Apfel", "pomme", "яблоко", "mela", "äpple", "elma", "ვაშლი"];
   const apple = new Word(1, "苹果", "píngguǒ", meanings, 0, "food");
-  const cat = new Word(2, "猫", "māo", ["cat", "gato", "Katze", "chat", "кошка", "gatto", "katt", "kedi", "კატა"], 0, "animals");
+  const cat = new Word(
+    2,
+    "猫",
+    "māo",
+    ["cat", "gato", "Katze", "chat", "кошка", "gatto", "katt", "kedi", "კატა"],
+    0,
+    "animals",
+  );
 
   beforeEach(() => {
     kSentences.clear();
     // Columns: key, then en zh py es de fr ru it sv tr ka; Spanish left empty.
-    kSentences.set("apple", ["apple", "I eat an apple.", "我吃苹果。", "Wǒ chī píngguǒ.", "", "Ich esse einen Apfel.", "", "Я ем яблоко.", "", "", "", ""]);
+    kSentences.set("apple", [
+      "apple",
+      "I eat an apple.",
+      "我吃苹果。",
+      "Wǒ chī píngguǒ.",
+      "",
+      "Ich esse einen Apfel.",
+      "",
+      "Я ем яблоко.",
+      "",
+      "",
+      "",
+      "",
+    ]);
   });
   afterEach(() => kSentences.clear());
 
@@ -72,8 +92,12 @@ describe("item lists", () => {
   });
 
   it("sentence items leave out words without a sentence and show no meaning where the meaning language has none", () => {
-    expect(sentenceItems([cat, apple], "zh", "es")).toEqual([{ text: "我吃苹果。", roman: "Wǒ chī píngguǒ.", meaning: "" }]);
-    expect(sentenceItems([apple], "ru", "de")).toEqual([{ text: "Я ем яблоко.", roman: "ya yem yabloko.", meaning: "Ich esse einen Apfel." }]);
+    expect(sentenceItems([cat, apple], "zh", "es")).toEqual([
+      { text: "我吃苹果。", roman: "Wǒ chī píngguǒ.", meaning: "" },
+    ]);
+    expect(sentenceItems([apple], "ru", "de")).toEqual([
+      { text: "Я ем яблоко.", roman: "ya yem yabloko.", meaning: "Ich esse einen Apfel." },
+    ]);
     expect(sentenceItems([apple], "es", "en")).toEqual([]);
   });
 });

@@ -6,7 +6,13 @@
 import { normKey } from "@/audio/speech";
 import { logFailure } from "@/lib/log";
 import { ChangeNotifier } from "@/lib/notifier";
-import { recognizerLocale, type ListenOptions, type RecognitionAlternative, type RecognitionResult, type Recognizer } from "@/platform/recognizer";
+import {
+  recognizerLocale,
+  type ListenOptions,
+  type RecognitionAlternative,
+  type RecognitionResult,
+  type Recognizer,
+} from "@/platform/recognizer";
 import { appState } from "@/state";
 import { sentenceFor, sentenceRoman, speakable, type Word } from "@/vocab";
 
@@ -21,12 +27,20 @@ export interface SpeakItem {
 }
 
 /** The items of word mode: each word in the target language T, its reading and its meaning in M. */
-export function wordItems(words: readonly Word[], target: string = appState.target, mean: string = appState.mean): SpeakItem[] {
+export function wordItems(
+  words: readonly Word[],
+  target: string = appState.target,
+  mean: string = appState.mean,
+): SpeakItem[] {
   return words.map((w) => ({ text: w.text(target), roman: w.roman(target), meaning: w.text(mean) }));
 }
 
 /** The items of sentence mode: the example sentence of every word that has one in T. */
-export function sentenceItems(words: readonly Word[], target: string = appState.target, mean: string = appState.mean): SpeakItem[] {
+export function sentenceItems(
+  words: readonly Word[],
+  target: string = appState.target,
+  mean: string = appState.mean,
+): SpeakItem[] {
   const items: SpeakItem[] = [];
   for (const w of words) {
     const text = sentenceFor(w, target);
@@ -480,7 +494,10 @@ export class SpeakController extends ChangeNotifier {
 
   /** The alternative that scores highest; the first one wins ties. */
   _best(alternatives: readonly RecognitionAlternative[]): { text: string; score: number } {
-    let best = { text: alternatives[0].text, score: pronunciationScore(alternatives[0].text, this.item.text, this.language) };
+    let best = {
+      text: alternatives[0].text,
+      score: pronunciationScore(alternatives[0].text, this.item.text, this.language),
+    };
     for (const alt of alternatives.slice(1)) {
       const score = pronunciationScore(alt.text, this.item.text, this.language);
       if (score > best.score) best = { text: alt.text, score };

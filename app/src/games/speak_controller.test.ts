@@ -14,7 +14,13 @@ interface Setup {
 }
 
 /** A game on fake timers with a scripted recogniser; `said` lists what the game spoke before listening. */
-function makeGame({ items = ["cat", "dog"], passMark, language = "en", rec = new FakeRecognizer(), sayMs = 0 }: Setup = {}) {
+function makeGame({
+  items = ["cat", "dog"],
+  passMark,
+  language = "en",
+  rec = new FakeRecognizer(),
+  sayMs = 0,
+}: Setup = {}) {
   const reacts: boolean[] = [];
   const done: Array<[number, number]> = [];
   const said: string[] = [];
@@ -110,7 +116,12 @@ describe("set-up", () => {
     expect(words.said).toEqual(["cat"]);
     expect(words.speech.stopSpeaking).toHaveBeenCalled();
     expect(words.game.message).toBe("speak_listening");
-    expect(words.rec.current).toMatchObject({ partialResults: true, listenMode: "dictation", pauseForMs: 8000, listenForMs: 40000 });
+    expect(words.rec.current).toMatchObject({
+      partialResults: true,
+      listenMode: "dictation",
+      pauseForMs: 8000,
+      listenForMs: 40000,
+    });
 
     const sentences = await opened({ passMark: 60 });
     expect(sentences.rec.current.pauseForMs).toBe(2200);
@@ -130,7 +141,15 @@ describe("judging", () => {
   it("a final result is judged with its best alternative", async () => {
     const { game, rec, reacts } = await opened();
     rec.final("cap", "cat", "bat");
-    expect(game).toMatchObject({ judged: true, listening: false, heard: "cat", lastScore: 100, best: 100, message: "speak_great", attempts: 1 });
+    expect(game).toMatchObject({
+      judged: true,
+      listening: false,
+      heard: "cat",
+      lastScore: 100,
+      best: 100,
+      message: "speak_great",
+      attempts: 1,
+    });
     expect(reacts).toEqual([true]);
   });
 
@@ -353,7 +372,15 @@ describe("going on", () => {
     const { game, rec, done, said } = await opened({ items: ["cat", "dog", "watermelon"] });
     rec.final("cut"); // 67
     game._next();
-    expect(game).toMatchObject({ index: 1, attempts: 0, lastScore: null, best: null, heard: "", message: "", listening: false });
+    expect(game).toMatchObject({
+      index: 1,
+      attempts: 0,
+      lastScore: null,
+      best: null,
+      heard: "",
+      message: "",
+      listening: false,
+    });
     await advance(kToListen);
     rec.final("zebra");
     game._next();

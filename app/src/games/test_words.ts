@@ -20,7 +20,10 @@ export function makeWord(spec: WordSpec): Word {
 /** Replaces the levels with these words (each in its own `level`) and returns them in order. */
 export function levelWords(specs: Array<WordSpec | string>): Word[] {
   const words = specs.map((s) => makeWord(typeof s === "string" ? { en: s } : s));
-  const levels = Array.from({ length: kLevels.length }, (_, l) => new LevelData([new UnitData(words.filter((w) => w.level === l))]));
+  const levels = Array.from(
+    { length: kLevels.length },
+    (_, l) => new LevelData([new UnitData(words.filter((w) => w.level === l))]),
+  );
   kLevels.splice(0, kLevels.length, ...levels);
   return words;
 }

@@ -31,7 +31,12 @@ describe("packaged assets", () => {
 
   it.each([
     ["a 404", "", { status: 404 }, /HTTP 404/],
-    ["the app's page served in place of a missing file", "<!doctype html>", { status: 200, type: "text/html" }, /missing/],
+    [
+      "the app's page served in place of a missing file",
+      "<!doctype html>",
+      { status: 200, type: "text/html" },
+      /missing/,
+    ],
   ])("rejects %s", async (_name, body, init, error) => {
     const { assets } = answering(body, init);
     await expect(assets.loadText("assets/vocab/oxford5000.tsv")).rejects.toThrow(error);

@@ -19,7 +19,9 @@ describe("the device", () => {
   });
 
   it("does not fail where the browser refuses the portrait lock", async () => {
-    const win = { screen: { orientation: { lock: () => Promise.reject(new Error("NotSupportedError")) } } } as unknown as Window;
+    const win = {
+      screen: { orientation: { lock: () => Promise.reject(new Error("NotSupportedError")) } },
+    } as unknown as Window;
     await expect(new BrowserDevice(win).lockPortrait()).resolves.toBeUndefined();
   });
 });

@@ -45,7 +45,8 @@ export class BrowserDevice implements Device {
   }
 
   async lockPortrait(): Promise<void> {
-    const orientation = this.win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    const orientation = this.win.screen?.orientation as
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     try {
       await orientation?.lock?.("portrait-primary");
     } catch {

@@ -95,7 +95,11 @@ export class FakeHttp implements Http {
   readonly requests: HttpRequest[] = [];
   private answers: Array<(req: HttpRequest) => Promise<HttpResponse> | HttpResponse> = [];
 
-  answer(a: { status?: number; body?: string; headers?: Record<string, string> } | ((req: HttpRequest) => Promise<HttpResponse> | HttpResponse)): this {
+  answer(
+    a:
+      | { status?: number; body?: string; headers?: Record<string, string> }
+      | ((req: HttpRequest) => Promise<HttpResponse> | HttpResponse),
+  ): this {
     if (typeof a === "function") this.answers.push(a);
     else this.answers.push(() => fakeResponse(a.status ?? 200, a.body ?? "", a.headers));
     return this;

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeResponse, type Http, type HttpRequest } from "./http";
-import { AuthException, BackendIdentity, kRenewAheadMs, memorySessionStore, type IdentityUser, type SessionStore } from "./identity";
+import {
+  AuthException,
+  BackendIdentity,
+  kRenewAheadMs,
+  memorySessionStore,
+  type IdentityUser,
+  type SessionStore,
+} from "./identity";
 
 const kHour = 3600_000;
 
@@ -18,7 +25,14 @@ function fakeBackend() {
   const session = () => {
     state.refresh++;
     state.issued++;
-    return { uid: "u1", email: "kid@example.org", verified: state.verified, idToken: `id-${state.issued}`, refreshToken: `r-${state.refresh}`, expiresIn: 3600 };
+    return {
+      uid: "u1",
+      email: "kid@example.org",
+      verified: state.verified,
+      idToken: `id-${state.issued}`,
+      refreshToken: `r-${state.refresh}`,
+      expiresIn: 3600,
+    };
   };
   const http: Http = {
     async send(req: HttpRequest) {
@@ -29,9 +43,12 @@ function fakeBackend() {
       const json = (status: number, v: unknown) => fakeResponse(status, JSON.stringify(v));
       switch (path) {
         case "signin":
-          return body.password === "secret1" ? json(200, session()) : json(400, { error: "Wrong e-mail or password.", code: "invalid-credential" });
+          return body.password === "secret1"
+            ? json(200, session())
+            : json(400, { error: "Wrong e-mail or password.", code: "invalid-credential" });
         case "token":
-          if (state.used.has(body.refreshToken)) return json(401, { error: "Your session has ended. Please sign in again.", code: "invalid-refresh-token" });
+          if (state.used.has(body.refreshToken))
+            return json(401, { error: "Your session has ended. Please sign in again.", code: "invalid-refresh-token" });
           state.used.add(body.refreshToken);
           return json(200, session());
         case "user":
@@ -51,7 +68,12 @@ let store: SessionStore & { text: string | null };
 const made: BackendIdentity[] = [];
 
 function make(): BackendIdentity {
-  const id = new BackendIdentity({ base: "http://test/auth/v1/", http: () => backend.http, store, exclusive: (fn) => fn() });
+  const id = new BackendIdentity({
+    base: "http://test/auth/v1/",
+    http: () => backend.http,
+    store,
+    exclusive: (fn) => fn(),
+  });
   made.push(id);
   return id;
 }
@@ -92,7 +114,10 @@ describe("the session", () => {
   it("a refused sign-in passes the backend's message and code, and a dead network its own", async () => {
     const id = make();
     await id.ready();
-    await expect(id.signIn("kid@example.org", "wrong!")).rejects.toMatchObject({ code: "invalid-credential", message: "Wrong e-mail or password." });
+    await expect(id.signIn("kid@example.org", "wrong!")).rejects.toMatchObject({
+      code: "invalid-credential",
+      message: "Wrong e-mail or password.",
+    });
     backend.state.offline = true;
     const e = await id.signIn("kid@example.org", "secret1").catch((x: unknown) => x);
     expect(e).toBeInstanceOf(AuthException);

@@ -140,7 +140,9 @@ function parseSession(text: string | null): Session | null {
       uid: s.uid,
       email: typeof s.email === "string" ? s.email : "",
       verified: s.verified === true,
-      providers: Array.isArray(s.providers) ? s.providers.filter((p): p is string => typeof p === "string") : ["password"],
+      providers: Array.isArray(s.providers)
+        ? s.providers.filter((p): p is string => typeof p === "string")
+        : ["password"],
       idToken: s.idToken,
       refreshToken: s.refreshToken,
       expiresAt: typeof s.expiresAt === "number" ? s.expiresAt : 0,
@@ -249,13 +251,24 @@ export class BackendIdentity implements IdentityService {
 
   // ---- Requests ----
 
-  private async request(method: "GET" | "POST", path: string, body?: object, bearer?: string): Promise<Record<string, unknown>> {
+  private async request(
+    method: "GET" | "POST",
+    path: string,
+    body?: object,
+    bearer?: string,
+  ): Promise<Record<string, unknown>> {
     const headers: Record<string, string> = {};
     if (body) headers["Content-Type"] = "application/json";
     if (bearer) headers.Authorization = "Bearer " + bearer;
     let res;
     try {
-      res = await this.httpOf().send({ method, url: this.base + path, headers, body: body ? JSON.stringify(body) : undefined, timeoutMs: kTimeoutMs });
+      res = await this.httpOf().send({
+        method,
+        url: this.base + path,
+        headers,
+        body: body ? JSON.stringify(body) : undefined,
+        timeoutMs: kTimeoutMs,
+      });
     } catch {
       throw new AuthException("network-request-failed", kNetworkMessage);
     }
@@ -265,7 +278,10 @@ export class BackendIdentity implements IdentityService {
     } catch {
       // Not JSON: judged by the status alone.
     }
-    const obj = typeof answer === "object" && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
+    const obj =
+      typeof answer === "object" && answer !== null && !Array.isArray(answer)
+        ? (answer as Record<string, unknown>)
+        : null;
     if (res.status >= 200 && res.status < 300 && obj) return obj;
     const message = typeof obj?.error === "string" ? obj.error : `HTTP ${res.status}`;
     const code = typeof obj?.code === "string" ? obj.code : res.status >= 500 ? "internal-error" : "unknown";
@@ -301,7 +317,8 @@ export class BackendIdentity implements IdentityService {
     this.renewTimer = setTimeout(() => {
       this.renew().catch((e: unknown) => {
         // Offline: the stored session still holds; try again a little later.
-        if (e instanceof AuthException && e.code === "network-request-failed" && this.session) this.scheduleRenewal(kRenewRetryMs);
+        if (e instanceof AuthException && e.code === "network-request-failed" && this.session)
+          this.scheduleRenewal(kRenewRetryMs);
       });
     }, wait);
   }
@@ -325,7 +342,8 @@ export class BackendIdentity implements IdentityService {
         this.setSession(next);
         return next;
       } catch (e) {
-        if (e instanceof AuthException && kSessionOver.has(e.code) && this.session?.refreshToken === mine.refreshToken) this.setSession(null);
+        if (e instanceof AuthException && kSessionOver.has(e.code) && this.session?.refreshToken === mine.refreshToken)
+          this.setSession(null);
         throw e;
       }
     }).finally(() => {
@@ -381,7 +399,9 @@ export class BackendIdentity implements IdentityService {
       ...current,
       email: typeof info.email === "string" ? info.email : current.email,
       verified,
-      providers: Array.isArray(info.providers) ? info.providers.filter((p): p is string => typeof p === "string") : current.providers,
+      providers: Array.isArray(info.providers)
+        ? info.providers.filter((p): p is string => typeof p === "string")
+        : current.providers,
     };
     this.setSession(updated);
     // The identity token still says what it said when issued; a new one carries the confirmed address.

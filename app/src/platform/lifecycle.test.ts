@@ -56,11 +56,20 @@ describe("the browser's lifecycle", () => {
     window.dispatchEvent(new Event("pageshow"));
     stop();
     expect(seen).toEqual([
-      "inactive", "resumed",
-      "inactive", "hidden", "paused",
-      "hidden", "inactive", "resumed",
-      "inactive", "hidden", "paused",
-      "hidden", "inactive", "resumed",
+      "inactive",
+      "resumed",
+      "inactive",
+      "hidden",
+      "paused",
+      "hidden",
+      "inactive",
+      "resumed",
+      "inactive",
+      "hidden",
+      "paused",
+      "hidden",
+      "inactive",
+      "resumed",
     ]);
     expect(spy).toHaveBeenCalled();
   });

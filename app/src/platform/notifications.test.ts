@@ -47,7 +47,9 @@ describe("browser notifications", () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(page.shown).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.shown).toEqual([{ title: "Zindaro", options: expect.objectContaining({ body: "Mobu is waiting", tag: "daily_reminder" }) }]);
+    expect(page.shown).toEqual([
+      { title: "Zindaro", options: expect.objectContaining({ body: "Mobu is waiting", tag: "daily_reminder" }) },
+    ]);
     await vi.advanceTimersByTimeAsync(kDayMs);
     expect(page.shown).toHaveLength(2);
   });

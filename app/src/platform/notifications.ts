@@ -79,7 +79,9 @@ export class BrowserNotifications implements LocalNotifications {
     try {
       const raw = this.win.localStorage.getItem(kStorageKey);
       const list: unknown = raw ? JSON.parse(raw) : [];
-      return Array.isArray(list) ? (list as ScheduledNotification[]).filter((s) => typeof s?.at === "number" && s.every > 0) : [];
+      return Array.isArray(list)
+        ? (list as ScheduledNotification[]).filter((s) => typeof s?.at === "number" && s.every > 0)
+        : [];
     } catch {
       return [];
     }

@@ -31,13 +31,13 @@ describe("typed preferences", () => {
 
   it("answers undefined for an absent key of any type", () => {
     const { prefs } = store();
-    expect([prefs.getBool("x"), prefs.getInt("x"), prefs.getString("x"), prefs.getStringList("x"), prefs.get("x")]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      prefs.getBool("x"),
+      prefs.getInt("x"),
+      prefs.getString("x"),
+      prefs.getStringList("x"),
+      prefs.get("x"),
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 
   it.each([

@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserRecognizer, errorMessage, resultOf, soundLevelOf, type ListenOptions, type RecognizerWindow } from "./recognizer";
+import {
+  BrowserRecognizer,
+  errorMessage,
+  resultOf,
+  soundLevelOf,
+  type ListenOptions,
+  type RecognizerWindow,
+} from "./recognizer";
 
 type Segment = { isFinal: boolean; texts: string[] };
 
 /** The browser's result list: segments, each an array of readings with its final flag. */
 function resultList(segments: Segment[]) {
-  return segments.map((s) => Object.assign(s.texts.map((transcript) => ({ transcript })), { isFinal: s.isFinal }));
+  return segments.map((s) =>
+    Object.assign(
+      s.texts.map((transcript) => ({ transcript })),
+      { isFinal: s.isFinal },
+    ),
+  );
 }
 
 describe("reading the browser's results", () => {
@@ -16,7 +28,11 @@ describe("reading the browser's results", () => {
         { isFinal: false, texts: [" red  apples", " read apples", " red apple"] },
       ]),
     );
-    expect(r.alternatives.map((a) => a.text)).toEqual(["I like red apples", "I liked read apples", "I liked red apple"]);
+    expect(r.alternatives.map((a) => a.text)).toEqual([
+      "I like red apples",
+      "I liked read apples",
+      "I liked red apple",
+    ]);
     expect(r.final).toBe(false);
   });
 
@@ -145,7 +161,10 @@ describe("the browser recogniser", () => {
     if (ok) expect(track.stop).toHaveBeenCalled();
   });
 
-  async function listening(opts: Parameters<typeof makeWindow>[0] = {}, over: Parameters<typeof listenOptions>[0] = {}) {
+  async function listening(
+    opts: Parameters<typeof makeWindow>[0] = {},
+    over: Parameters<typeof listenOptions>[0] = {},
+  ) {
     const w = makeWindow(opts);
     const rec = new BrowserRecognizer(w.win);
     const handlers = { onError: vi.fn(), onStatus: vi.fn() };

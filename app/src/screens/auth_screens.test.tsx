@@ -89,13 +89,27 @@ describe("the sign-in screen", () => {
     await press(en("sign_in").toUpperCase());
     expect(signIn).toHaveBeenCalledTimes(1);
     await act(async () => finish());
-    expect((screen.getByRole("button", { name: en("sign_in").toUpperCase() }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole("button", { name: en("sign_in").toUpperCase() }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 
   it.each([
-    ["an authentication error shows its message", new AuthException("invalid-credential", "Wrong e-mail or password."), "Wrong e-mail or password."],
-    ["an authentication error without a message shows its code", new AuthException("too-many-requests", ""), "too-many-requests"],
-    ["any other error shows its printed form without the Exception prefix", Object.assign(new Error("HTTP 503"), { name: "Exception" }), "HTTP 503"],
+    [
+      "an authentication error shows its message",
+      new AuthException("invalid-credential", "Wrong e-mail or password."),
+      "Wrong e-mail or password.",
+    ],
+    [
+      "an authentication error without a message shows its code",
+      new AuthException("too-many-requests", ""),
+      "too-many-requests",
+    ],
+    [
+      "any other error shows its printed form without the Exception prefix",
+      Object.assign(new Error("HTTP 503"), { name: "Exception" }),
+      "HTTP 503",
+    ],
   ])("%s", async (_name, error, text) => {
     vi.spyOn(authService, "signIn").mockRejectedValue(error);
     renderWithHosts(<AuthScreen />);
@@ -106,7 +120,11 @@ describe("the sign-in screen", () => {
   });
 
   it.each([
-    ["code sign_in_failed", new PlatformException("sign_in_failed", "Google sign-in is not configured for this app."), true],
+    [
+      "code sign_in_failed",
+      new PlatformException("sign_in_failed", "Google sign-in is not configured for this app."),
+      true,
+    ],
     ["a message with 10 in it", new PlatformException("unknown", "ApiException: 10: "), true],
     ["any other platform error", new PlatformException("network_error", "offline"), false],
   ])("Google sign-in failing with %s: help dialog %s", async (_name, error, dialog) => {
@@ -193,13 +211,17 @@ describe("the confirmation screen", () => {
   });
 
   it("shows a failed check or resend as an error notice, and logs out", async () => {
-    vi.spyOn(authService, "refreshVerified").mockRejectedValue(new AuthException("network-request-failed", "A network error has occurred."));
+    vi.spyOn(authService, "refreshVerified").mockRejectedValue(
+      new AuthException("network-request-failed", "A network error has occurred."),
+    );
     vi.spyOn(authService, "resendVerification").mockRejectedValue(new AuthException("too-many-requests", ""));
     const signOut = vi.spyOn(authService, "signOut").mockResolvedValue();
     renderWithHosts(<VerifyScreen user={user} />);
     await press(en("verify_done").toUpperCase());
     expect(snack()).toEqual({ text: "A network error has occurred.", error: true });
-    expect((screen.getByRole("button", { name: en("verify_done").toUpperCase() }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole("button", { name: en("verify_done").toUpperCase() }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
     await press(en("resend").toUpperCase());
     expect(snack()).toEqual({ text: "too-many-requests", error: true });
     await press(en("logout"));

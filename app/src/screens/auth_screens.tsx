@@ -8,7 +8,19 @@ import { nav } from "@/nav";
 import { device } from "@/platform";
 import { appState } from "@/state";
 import { kVersion } from "@/config";
-import { AppBar, DuoButton, DuoButtonOutline, kWarnColor, MobuImage, MobuLogo, shownError, showDialog, showSnack, UiLangChip, upperLabel } from "@/widgets";
+import {
+  AppBar,
+  DuoButton,
+  DuoButtonOutline,
+  kWarnColor,
+  MobuImage,
+  MobuLogo,
+  shownError,
+  showDialog,
+  showSnack,
+  UiLangChip,
+  upperLabel,
+} from "@/widgets";
 import styles from "./auth_screens.module.css";
 
 /** The text shown for a failed account operation: an authentication error's message (or code), else the printed form. */
@@ -166,7 +178,13 @@ export function AuthScreen() {
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />
-          <button type="button" className="mobu-icon-btn" aria-pressed={!obscure} aria-label={t("password")} onClick={() => setObscure(!obscure)}>
+          <button
+            type="button"
+            className="mobu-icon-btn"
+            aria-pressed={!obscure}
+            aria-label={t("password")}
+            onClick={() => setObscure(!obscure)}
+          >
             {obscure ? <Eye size={20} aria-hidden="true" /> : <EyeOff size={20} aria-hidden="true" />}
           </button>
         </Field>
@@ -194,7 +212,11 @@ export function AuthScreen() {
         <button type="button" className={`mobu-text-btn ${styles.center}`} onClick={() => setSignUpMode(!signUpMode)}>
           {t(signUpMode ? "to_signin" : "to_signup")}
         </button>
-        <button type="button" className={`mobu-text-btn ${styles.center} ${styles.about}`} onClick={() => void nav.push(<AboutPage />)}>
+        <button
+          type="button"
+          className={`mobu-text-btn ${styles.center} ${styles.about}`}
+          onClick={() => void nav.push(<AboutPage />)}
+        >
           <Info size={18} aria-hidden="true" />
           {appState.lang === "ru" ? "О приложении" : "About Zindaro"}
         </button>
@@ -242,7 +264,12 @@ export function VerifyScreen({ user }: { user: AppUser }) {
         <p className={styles.text}>{appState.tf("verify_text", user.email)}</p>
         <DuoButton label={t("verify_done")} onTap={checking ? undefined : () => void confirmed()} />
         <DuoButtonOutline label={t("resend")} onTap={sending ? undefined : () => void resend()} />
-        <button type="button" className="mobu-text-btn warn" style={{ color: kWarnColor }} onClick={() => void authService.signOut()}>
+        <button
+          type="button"
+          className="mobu-text-btn warn"
+          style={{ color: kWarnColor }}
+          onClick={() => void authService.signOut()}
+        >
           {t("logout")}
         </button>
       </div>

@@ -2,7 +2,17 @@
 import { measureContext } from "@/lib/text_metrics";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { audio } from "@/audio";
-import { currentModule, initialScroll, kLoopMs, kStationSize, layoutLabel, mapHeight, stationX, stationY, type LabelLayout } from "@/forest/geometry";
+import {
+  currentModule,
+  initialScroll,
+  kLoopMs,
+  kStationSize,
+  layoutLabel,
+  mapHeight,
+  stationX,
+  stationY,
+  type LabelLayout,
+} from "@/forest/geometry";
 import { kLabelFont, kLabelLine, kLabelPadY, kLabelTextWidth, paintForest, type ForestStation } from "@/forest/painter";
 import { browserClock, type FrameRequest } from "@/games/clock";
 import { Curriculum } from "@/curriculum";
@@ -76,10 +86,20 @@ export function ForestMap({ stations, current, onOpen, frame = browserClock.fram
 
   // Labels and pictures change only with the stations, never per frame.
   const painted = useMemo<ForestStation[]>(
-    () => stations.map((s) => ({ title: s.title, done: s.done, lessons: s.lessons, label: measureLabel(s.title), picture: picture(s.image) })),
+    () =>
+      stations.map((s) => ({
+        title: s.title,
+        done: s.done,
+        lessons: s.lessons,
+        label: measureLabel(s.title),
+        picture: picture(s.image),
+      })),
     [stations],
   );
-  const mascot = useMemo(() => ({ wink: picture("assets/mobu/wink.png"), hello: picture("assets/mobu/hello.png") }), []);
+  const mascot = useMemo(
+    () => ({ wink: picture("assets/mobu/wink.png"), hello: picture("assets/mobu/hello.png") }),
+    [],
+  );
 
   useLayoutEffect(() => {
     const el = frameRef.current;
@@ -152,7 +172,12 @@ export function ForestMap({ stations, current, onOpen, frame = browserClock.fram
                 aria-label={s.title}
                 aria-current={i === current ? "step" : undefined}
                 data-done={`${s.done}/${s.lessons}`}
-                style={{ left: x - kStationSize / 2, top: y - kStationSize / 2, width: kStationSize, height: kStationSize + 6 + lines * kLabelLine + 2 * kLabelPadY }}
+                style={{
+                  left: x - kStationSize / 2,
+                  top: y - kStationSize / 2,
+                  width: kStationSize,
+                  height: kStationSize + 6 + lines * kLabelLine + 2 * kLabelPadY,
+                }}
                 onClick={() => {
                   void audio.sfx("click");
                   onOpen(i);

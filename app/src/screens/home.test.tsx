@@ -124,7 +124,13 @@ describe("tabs", () => {
     mount();
     expect(usageService.homeActive).toBe(true);
     const tabs = screen.getAllByRole("tab", { hidden: true }).filter((t) => t.closest("nav"));
-    expect(tabs.map((t) => t.lastElementChild!.textContent)).toEqual(["Learn", "Dictionary", "Grammar", "Alphabet", "Stories"]);
+    expect(tabs.map((t) => t.lastElementChild!.textContent)).toEqual([
+      "Learn",
+      "Dictionary",
+      "Grammar",
+      "Alphabet",
+      "Stories",
+    ]);
     fireEvent.click(tabs[2]);
     expect(sfx).toHaveBeenCalledWith("click");
     expect(stop).toHaveBeenCalled();

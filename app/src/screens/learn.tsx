@@ -8,7 +8,16 @@ import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav";
 import { appState } from "@/state";
 import { kLevels } from "@/vocab";
-import { DuoButton, DuoProgressBar, ModulePic, MusicButton, SpeakPicker, TargetPicker, Tip, levelColor } from "@/widgets";
+import {
+  DuoButton,
+  DuoProgressBar,
+  ModulePic,
+  MusicButton,
+  SpeakPicker,
+  TargetPicker,
+  Tip,
+  levelColor,
+} from "@/widgets";
 import { continueTarget, levelSummary, moduleSummary } from "./learn_rules";
 import { LevelForestMap } from "./forest_map";
 import { ModuleScreen } from "./module";
@@ -112,7 +121,11 @@ export function LearnTab() {
               role="tab"
               aria-selected={on}
               className={styles.chip}
-              style={on ? { background: levelColor(i), borderColor: levelColor(i), color: "#0E1223" } : { borderColor: "var(--line)" }}
+              style={
+                on
+                  ? { background: levelColor(i), borderColor: levelColor(i), color: "#0E1223" }
+                  : { borderColor: "var(--line)" }
+              }
               onClick={() => appState.setLevel(i)}
             >
               {i + 1}. {appState.levelName(i)}
@@ -143,7 +156,11 @@ function LevelCard({ level }: { level: number }) {
   const color = levelColor(level);
   const t = (k: string) => appState.t(k);
   return (
-    <section className={styles.levelCard} style={{ background: `color-mix(in srgb, ${color} 16%, var(--surface))`, borderColor: color }} aria-label={`${t("level")} ${level + 1}`}>
+    <section
+      className={styles.levelCard}
+      style={{ background: `color-mix(in srgb, ${color} 16%, var(--surface))`, borderColor: color }}
+      aria-label={`${t("level")} ${level + 1}`}
+    >
       <div className={styles.levelInfo}>
         <div className={styles.levelNo} style={{ color }}>
           {t("level")} {level + 1}
@@ -171,7 +188,13 @@ function LevelCard({ level }: { level: number }) {
           />
         ) : null}
         {s.button === "next_level" ? (
-          <DuoButton label={t("next_level")} color={kGold} edgeColor={kGoldEdge} textColor="#0E1223" onTap={() => appState.setLevel(level + 1)} />
+          <DuoButton
+            label={t("next_level")}
+            color={kGold}
+            edgeColor={kGoldEdge}
+            textColor="#0E1223"
+            onTap={() => appState.setLevel(level + 1)}
+          />
         ) : null}
       </div>
       <PettableMobu size={112} />
@@ -198,7 +221,11 @@ function ModuleCard({ level, index }: { level: number; index: number }) {
       <ModulePic path={m.category.image} size={56} />
       <div className={styles.moduleMid}>
         <div className={styles.moduleTitle}>{title}</div>
-        <DuoProgressBar value={s.lessons === 0 ? 0 : s.done / s.lessons} color={s.complete ? kDoneGreen : color} height={10} />
+        <DuoProgressBar
+          value={s.lessons === 0 ? 0 : s.done / s.lessons}
+          color={s.complete ? kDoneGreen : color}
+          height={10}
+        />
       </div>
       <div className={styles.moduleRight} style={s.complete ? { color: kDoneGreen } : undefined}>
         <div className={styles.modulePercent}>{s.percent}%</div>

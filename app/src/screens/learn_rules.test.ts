@@ -44,10 +44,34 @@ describe("the level card", () => {
 describe("which lesson opens", () => {
   it.each([
     ["nothing done", [], { module: 0, lesson: 0 }],
-    ["first module partly done", [[0, 0], [0, 2]], { module: 0, lesson: 1 }],
-    ["first module done", [[0, 0], [0, 1], [0, 2]], { module: 1, lesson: 0 }],
+    [
+      "first module partly done",
+      [
+        [0, 0],
+        [0, 2],
+      ],
+      { module: 0, lesson: 1 },
+    ],
+    [
+      "first module done",
+      [
+        [0, 0],
+        [0, 1],
+        [0, 2],
+      ],
+      { module: 1, lesson: 0 },
+    ],
     ["only a later module done", [[1, 0]], { module: 0, lesson: 0 }],
-    ["everything done", [[0, 0], [0, 1], [0, 2], [1, 0]], null],
+    [
+      "everything done",
+      [
+        [0, 0],
+        [0, 1],
+        [0, 2],
+        [1, 0],
+      ],
+      null,
+    ],
   ])("continue with %s", (_label, marks, expected) => {
     for (const [m, k] of marks as number[][]) done(0, m, k);
     expect(continueTarget(state, 0)).toEqual(expected);

@@ -44,7 +44,7 @@ function app(first = <LearnTab />) {
   );
 }
 
-const top = () => document.querySelector<HTMLElement>('[data-depth]:not([hidden])')!;
+const top = () => document.querySelector<HTMLElement>("[data-depth]:not([hidden])")!;
 const inTop = () => within(top());
 const press = (name: RegExp) => fireEvent.click(inTop().getByRole("button", { name }));
 
@@ -183,8 +183,16 @@ describe("word introduction", () => {
 
 describe("leaving", () => {
   it.each([
-    ["the word introduction's back arrow", () => <WordIntroScreen lesson={Curriculum.build(0, 0, 0)} />, () => top().querySelector<HTMLElement>(".mobu-appbar button")!],
-    ["the runner's cross", () => <QuestScreen lesson={Curriculum.build(0, 0, 0)} games={kNoGames} />, () => inTop().getByRole("button", { name: /cancel/i })],
+    [
+      "the word introduction's back arrow",
+      () => <WordIntroScreen lesson={Curriculum.build(0, 0, 0)} />,
+      () => top().querySelector<HTMLElement>(".mobu-appbar button")!,
+    ],
+    [
+      "the runner's cross",
+      () => <QuestScreen lesson={Curriculum.build(0, 0, 0)} games={kNoGames} />,
+      () => inTop().getByRole("button", { name: /cancel/i }),
+    ],
   ])("%s closes the screen, silences speech and records nothing", (_label, screenEl, control) => {
     render(<NavHost first={<div>home</div>} firstKey="leave" />);
     act(() => void nav.push(screenEl()));

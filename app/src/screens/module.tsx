@@ -75,7 +75,11 @@ export function ModuleScreen({ level, module }: { level: number; module: number 
       </div>
       {next !== null ? (
         <div className={styles.bottom}>
-          <DuoButton label={appState.t(done === 0 ? "start" : "continue")} icon={<Play size={18} fill="currentColor" />} onTap={() => openLesson(level, module, next)} />
+          <DuoButton
+            label={appState.t(done === 0 ? "start" : "continue")}
+            icon={<Play size={18} fill="currentColor" />}
+            onTap={() => openLesson(level, module, next)}
+          />
         </div>
       ) : null}
     </div>

@@ -67,7 +67,12 @@ export function PettableMobu({ size, rand = Math.random, clock = browserClock }:
   const game = rewardGame;
 
   return (
-    <div className={styles.pet} style={{ width: size, height: size }} data-asking={c.asking || undefined} data-loving={c.loving || undefined}>
+    <div
+      className={styles.pet}
+      style={{ width: size, height: size }}
+      data-asking={c.asking || undefined}
+      data-loving={c.loving || undefined}
+    >
       <div
         className={styles.touch}
         role="button"
@@ -176,7 +181,13 @@ function AskBubble({ size }: { size: number }) {
       <div
         ref={box}
         className={styles.askText}
-        style={{ left: 0.16 * size, right: 0.16 * size, top: 0.12 * size, bottom: 0.2 * size, fontSize: Math.min(16, size * 0.16) }}
+        style={{
+          left: 0.16 * size,
+          right: 0.16 * size,
+          top: 0.12 * size,
+          bottom: 0.2 * size,
+          fontSize: Math.min(16, size * 0.16),
+        }}
       >
         <span ref={text}>{label}</span>
       </div>

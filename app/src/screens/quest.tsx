@@ -9,7 +9,16 @@ import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav";
 import { appState } from "@/state";
 import { kLevels, type Word } from "@/vocab";
-import { DuoButton, DuoButtonOutline, DuoProgressBar, MobuImage, MobuSays, MusicButton, showDialog, upperLabel } from "@/widgets";
+import {
+  DuoButton,
+  DuoButtonOutline,
+  DuoProgressBar,
+  MobuImage,
+  MobuSays,
+  MusicButton,
+  showDialog,
+  upperLabel,
+} from "@/widgets";
 import { BlitzGame } from "./games/blitz";
 import { BuilderGame } from "./games/builder";
 import { EchoGame } from "./games/echo";
@@ -185,7 +194,13 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
       <h2 className={styles.done}>{t("lesson_done")}</h2>
       <div className={styles.stars} role="img" aria-label={`${run.stars} / 3`}>
         {[0, 1, 2].map((i) => (
-          <Star key={i} size={54} data-filled={i < run.stars || undefined} fill={i < run.stars ? "#FFC857" : "#2E375C"} color={i < run.stars ? "#FFC857" : "#2E375C"} />
+          <Star
+            key={i}
+            size={54}
+            data-filled={i < run.stars || undefined}
+            fill={i < run.stars ? "#FFC857" : "#2E375C"}
+            color={i < run.stars ? "#FFC857" : "#2E375C"}
+          />
         ))}
       </div>
       <div className={styles.stat}>
@@ -195,7 +210,9 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
       {hasNext ? (
         <DuoButton
           label={t("next_lesson")}
-          onTap={() => leave(() => void nav.replace(<WordIntroScreen lesson={Curriculum.build(l.level, l.module, l.index + 1)} />))}
+          onTap={() =>
+            leave(() => void nav.replace(<WordIntroScreen lesson={Curriculum.build(l.level, l.module, l.index + 1)} />))
+          }
         />
       ) : null}
       <DuoButtonOutline label={t("continue")} onTap={() => leave(() => nav.pop())} />

@@ -7,7 +7,17 @@ import { useNotifier } from "@/lib/use_notifier";
 import { NavHost, nav } from "@/nav";
 import { appState } from "@/state";
 import { updater, type Updater } from "@/updater";
-import { AppBar, applyTheme, DialogHost, DuoButton, DuoButtonOutline, kWarnColor, MobuSays, SnackHost, Spinner } from "@/widgets";
+import {
+  AppBar,
+  applyTheme,
+  DialogHost,
+  DuoButton,
+  DuoButtonOutline,
+  kWarnColor,
+  MobuSays,
+  SnackHost,
+  Spinner,
+} from "@/widgets";
 import { HomeScreen } from "./home";
 import { setLearnExtras } from "./learn";
 import { AuthScreen, VerifyScreen } from "./auth_screens";
@@ -26,8 +36,16 @@ export function UpdateScreen() {
       <div className={styles.column}>
         <MobuSays pose="read" size={140} text={t("update_title")} />
         <p className={styles.text}>{t("update_text")}</p>
-        <DuoButton label={t("update_btn")} icon={<Download size={20} />} onTap={ops.update ? () => ops.update?.() : undefined} />
-        <DuoButtonOutline label={t("update_check")} icon={<RefreshCw size={20} />} onTap={ops.check ? () => void ops.check?.() : undefined} />
+        <DuoButton
+          label={t("update_btn")}
+          icon={<Download size={20} />}
+          onTap={ops.update ? () => ops.update?.() : undefined}
+        />
+        <DuoButtonOutline
+          label={t("update_check")}
+          icon={<RefreshCw size={20} />}
+          onTap={ops.check ? () => void ops.check?.() : undefined}
+        />
       </div>
     </div>
   );

@@ -20,7 +20,15 @@ function show(opts: { texts?: string[]; passMark?: number; available?: boolean }
   rec.initAnswer = opts.available ?? true;
   const onReact = vi.fn();
   const onDone = vi.fn();
-  const view = render(<SpeakGame items={items(...(opts.texts ?? ["cat"]))} passMark={opts.passMark} onReact={onReact} onDone={onDone} recognizer={rec} />);
+  const view = render(
+    <SpeakGame
+      items={items(...(opts.texts ?? ["cat"]))}
+      passMark={opts.passMark}
+      onReact={onReact}
+      onDone={onDone}
+      recognizer={rec}
+    />,
+  );
   return { rec, onReact, onDone, view };
 }
 
@@ -42,7 +50,9 @@ describe("SpeakGame on screen", () => {
   it("without recognition explains why and moves on with nothing scored", async () => {
     const { onDone } = show({ available: false });
     await pass(0);
-    screen.getByText("Speech recognition is not available on this phone (or the microphone is not allowed). This game is skipped.");
+    screen.getByText(
+      "Speech recognition is not available on this phone (or the microphone is not allowed). This game is skipped.",
+    );
     tap(/next/i);
     expect(onDone).toHaveBeenCalledWith(0, 0);
   });
@@ -52,7 +62,9 @@ describe("SpeakGame on screen", () => {
     await pass(550);
     screen.getByText("Listening...");
     screen.getByRole("button", { name: /skip/i });
-    expect(screen.getByRole("button", { name: "Tap the microphone and say the word" }).getAttribute("aria-pressed")).toBe("true");
+    expect(
+      screen.getByRole("button", { name: "Tap the microphone and say the word" }).getAttribute("aria-pressed"),
+    ).toBe("true");
 
     act(() => rec.final("watermxxxon"));
     screen.getByText("73%");
@@ -71,8 +83,20 @@ describe("SpeakGame on screen", () => {
   });
 
   it.each([
-    { name: "a failed set offers another try", heard: "one two", score: 54, text: "Average 54%. You need 60%. Try again!", button: /try again/i },
-    { name: "a passed set goes on", heard: "one two three", score: 100, text: "Passed! Average: 100%", button: /continue/i },
+    {
+      name: "a failed set offers another try",
+      heard: "one two",
+      score: 54,
+      text: "Average 54%. You need 60%. Try again!",
+      button: /try again/i,
+    },
+    {
+      name: "a passed set goes on",
+      heard: "one two three",
+      score: 100,
+      text: "Passed! Average: 100%",
+      button: /continue/i,
+    },
   ])("sentence results: $name", async ({ heard, score, text, button }) => {
     const { rec, onDone } = show({ texts: ["one two three"], passMark: 60 });
     await pass(550);

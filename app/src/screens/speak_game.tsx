@@ -121,7 +121,11 @@ function SentenceResult({ g }: { g: SpeakController }) {
         <div className={styles.average} style={{ color: toneColor(avg) }}>
           {avg}%
         </div>
-        <p className={styles.resultText}>{passed ? appState.tf("sentences_passed", `${avg}%`) : fillTwo(t("sentences_failed"), `${avg}%`, `${g.passMark ?? 0}%`)}</p>
+        <p className={styles.resultText}>
+          {passed
+            ? appState.tf("sentences_passed", `${avg}%`)
+            : fillTwo(t("sentences_failed"), `${avg}%`, `${g.passMark ?? 0}%`)}
+        </p>
         {passed ? (
           <DuoButton label={t("continue")} icon={<Check size={20} />} onTap={() => g.finish()} />
         ) : (
@@ -229,7 +233,9 @@ function Practice({ g, small }: { g: SpeakController; small: boolean }) {
           {appState.tf("speak_heard", g.heard)}
         </div>
       )}
-      {g.best !== null && g.attempts > 1 && <div className={styles.best}>{appState.tf("speak_best", `${g.best}%`)}</div>}
+      {g.best !== null && g.attempts > 1 && (
+        <div className={styles.best}>{appState.tf("speak_best", `${g.best}%`)}</div>
+      )}
 
       <div className={styles.bottom}>
         {showSkip ? (

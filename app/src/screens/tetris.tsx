@@ -1,5 +1,15 @@
 // Mobu Tetris, the reward game the mascot opens: the score row, the well on one canvas, the overlays and the controls.
-import { ChevronLeft, ChevronRight, ChevronsDown, ChevronDown, Pause, Play, RotateCw, Volume2, VolumeX } from "lucide-react";
+import {
+  ChevronLeft,
+  ChevronRight,
+  ChevronsDown,
+  ChevronDown,
+  Pause,
+  Play,
+  RotateCw,
+  Volume2,
+  VolumeX,
+} from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { audio } from "@/audio";
 import { logFailure } from "@/lib/log";
@@ -99,11 +109,41 @@ export function TetrisScreen({ timers = browserTimers, rand }: TetrisScreenProps
       <Board game={game} screenWidth={() => rootRef.current?.clientWidth ?? window.innerWidth} />
 
       <div className={styles.controls}>
-        <CtrlBtn icon={<ChevronLeft size={30} />} color={kPurple} repeat timers={timers} action={() => game._move(-1)} />
-        <CtrlBtn icon={<RotateCw size={26} />} color={kBlue} repeat={false} timers={timers} action={() => game._rotate()} />
-        <CtrlBtn icon={<ChevronDown size={30} />} color={kPurple} repeat timers={timers} action={() => game._softDrop()} />
-        <CtrlBtn icon={<ChevronsDown size={30} />} color={kOrange} repeat={false} timers={timers} action={() => game._hardDrop()} />
-        <CtrlBtn icon={<ChevronRight size={30} />} color={kPurple} repeat timers={timers} action={() => game._move(1)} />
+        <CtrlBtn
+          icon={<ChevronLeft size={30} />}
+          color={kPurple}
+          repeat
+          timers={timers}
+          action={() => game._move(-1)}
+        />
+        <CtrlBtn
+          icon={<RotateCw size={26} />}
+          color={kBlue}
+          repeat={false}
+          timers={timers}
+          action={() => game._rotate()}
+        />
+        <CtrlBtn
+          icon={<ChevronDown size={30} />}
+          color={kPurple}
+          repeat
+          timers={timers}
+          action={() => game._softDrop()}
+        />
+        <CtrlBtn
+          icon={<ChevronsDown size={30} />}
+          color={kOrange}
+          repeat={false}
+          timers={timers}
+          action={() => game._hardDrop()}
+        />
+        <CtrlBtn
+          icon={<ChevronRight size={30} />}
+          color={kPurple}
+          repeat
+          timers={timers}
+          action={() => game._move(1)}
+        />
       </div>
     </div>
   );
@@ -117,7 +157,12 @@ function Board({ game, screenWidth }: { game: TetrisGame; screenWidth: () => num
   const [gestures] = useState(
     () =>
       new BoardGestures(
-        { rotate: () => game._rotate(), move: (d) => game._move(d), softDrop: () => game._softDrop(), hardDrop: () => game._hardDrop() },
+        {
+          rotate: () => game._rotate(),
+          move: (d) => game._move(d),
+          softDrop: () => game._softDrop(),
+          hardDrop: () => game._hardDrop(),
+        },
         screenWidth,
       ),
   );
@@ -201,7 +246,19 @@ function capture(el: Element, pointerId: number): void {
   }
 }
 
-function Overlay({ title, lines, hint, button, action }: { title: string; lines?: string[]; hint?: string; button: string; action: () => void }) {
+function Overlay({
+  title,
+  lines,
+  hint,
+  button,
+  action,
+}: {
+  title: string;
+  lines?: string[];
+  hint?: string;
+  button: string;
+  action: () => void;
+}) {
   return (
     <div className={styles.overlay} role="dialog" aria-label={title}>
       <h2 className={styles.overlayTitle}>{title}</h2>

@@ -59,9 +59,26 @@ export function CtrlBtn({ icon, action, color, repeat, label, timers = browserTi
 }
 
 /** A round icon button, greyed and inert without an action. */
-export function RoundBtn({ icon, color, action, label }: { icon: ReactNode; color: string; action: (() => void) | null; label?: string }) {
+export function RoundBtn({
+  icon,
+  color,
+  action,
+  label,
+}: {
+  icon: ReactNode;
+  color: string;
+  action: (() => void) | null;
+  label?: string;
+}) {
   return (
-    <button type="button" className={styles.round} aria-label={label} disabled={!action} style={{ color: action ? color : undefined }} onClick={action ?? undefined}>
+    <button
+      type="button"
+      className={styles.round}
+      aria-label={label}
+      disabled={!action}
+      style={{ color: action ? color : undefined }}
+      onClick={action ?? undefined}
+    >
       {icon}
     </button>
   );

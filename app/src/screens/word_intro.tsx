@@ -33,11 +33,21 @@ export function WordIntroScreen({ lesson }: { lesson: Lesson }) {
       <div className={styles.body}>
         <MobuSays pose="read" size={90} text={`${t("new_words")} · ${name}`} />
         <div className={styles.buttons}>
-          <DuoButton className={styles.pair} label={t("listen_all")} icon={<Play size={18} fill="currentColor" />} onTap={() => void audio.speakAll(words)} />
+          <DuoButton
+            className={styles.pair}
+            label={t("listen_all")}
+            icon={<Play size={18} fill="currentColor" />}
+            onTap={() => void audio.speakAll(words)}
+          />
           {allIn ? (
             <DuoButtonOutline className={styles.pair} label={t("in_dict")} icon={<Check size={18} />} onTap={null} />
           ) : (
-            <DuoButtonOutline className={styles.pair} label={t("add_all")} icon={<Bookmark size={18} />} onTap={() => appState.addToDict(words)} />
+            <DuoButtonOutline
+              className={styles.pair}
+              label={t("add_all")}
+              icon={<Bookmark size={18} />}
+              onTap={() => appState.addToDict(words)}
+            />
           )}
         </div>
         {audio.voiceMissing.value ? (
@@ -90,7 +100,11 @@ export function WordRow({ word }: { word: Word }) {
           disabled={inDict}
           onClick={() => appState.addToDict([word])}
         >
-          {inDict ? <BookmarkCheck size={26} color="#2DD4A7" fill="#2DD4A7" aria-hidden="true" /> : <Bookmark size={26} color="#FFC857" aria-hidden="true" />}
+          {inDict ? (
+            <BookmarkCheck size={26} color="#2DD4A7" fill="#2DD4A7" aria-hidden="true" />
+          ) : (
+            <Bookmark size={26} color="#FFC857" aria-hidden="true" />
+          )}
         </button>
       </Tip>
     </li>

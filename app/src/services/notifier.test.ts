@@ -111,7 +111,14 @@ describe("the daily reminder", () => {
 });
 
 describe("showings kept by the browser layer", () => {
-  const item = (at: number): ScheduledNotification => ({ id: 1, channel: "c", title: "t", body: "b", at, every: kDayMs });
+  const item = (at: number): ScheduledNotification => ({
+    id: 1,
+    channel: "c",
+    title: "t",
+    body: "b",
+    at,
+    every: kDayMs,
+  });
 
   it("a showing due now is shown and moves a day ahead", () => {
     const list = [item(at(10, 0))];

@@ -1,6 +1,11 @@
 // Local reminder notifications: the learner's daily reminder and the family channel.
 import { logFailure } from "@/lib/log";
-import { kDayMs, notifications as platformNotifications, type LocalNotifications, type NotificationChannel } from "@/platform/notifications";
+import {
+  kDayMs,
+  notifications as platformNotifications,
+  type LocalNotifications,
+  type NotificationChannel,
+} from "@/platform/notifications";
 import { appState as defaultState, type AppState } from "@/state";
 
 export const kDailyId = 1;
@@ -48,7 +53,11 @@ export class Notifier {
   private readonly deps: Required<NotifierDeps>;
 
   constructor(deps: NotifierDeps = {}) {
-    this.deps = { layer: deps.layer ?? platformNotifications, state: deps.state ?? defaultState, now: deps.now ?? Date.now };
+    this.deps = {
+      layer: deps.layer ?? platformNotifications,
+      state: deps.state ?? defaultState,
+      now: deps.now ?? Date.now,
+    };
   }
 
   private get layer(): LocalNotifications {

@@ -23,7 +23,9 @@ function row(zh: string, en: string, cat: string): string {
  * Loads the fixture list (with the given sentence rows) and answers a store learning `target` from
  * English: a new one, or `state` loaded afresh from empty preferences.
  */
-export async function lessonFixture(opts: { target?: string; sentences?: string[]; state?: AppState } = {}): Promise<AppState> {
+export async function lessonFixture(
+  opts: { target?: string; sentences?: string[]; state?: AppState } = {},
+): Promise<AppState> {
   kSentences.clear();
   await loadVocab(async (path) => {
     if (path.endsWith("oxford5000.tsv")) return kFixtureRows.join("\n");

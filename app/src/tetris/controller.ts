@@ -199,7 +199,7 @@ export class TetrisGame extends ChangeNotifier {
     }
 
     let cleared = 0;
-    for (let r = kRows - 1; r >= 0; ) {
+    for (let r = kRows - 1; r >= 0;) {
       if (this.board[r].every((c) => c !== 0)) {
         this.board.splice(r, 1);
         this.board.unshift(new Array<number>(kCols).fill(0));

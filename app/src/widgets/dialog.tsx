@@ -19,9 +19,25 @@ export interface AppDialogProps {
   className?: string;
 }
 
-const kHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
+const kHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
-export function AppDialog({ open, onOpenChange, title, label, children, actions, dismissible = true, className }: AppDialogProps) {
+export function AppDialog({
+  open,
+  onOpenChange,
+  title,
+  label,
+  children,
+  actions,
+  dismissible = true,
+  className,
+}: AppDialogProps) {
   const keep = (e: Event) => {
     if (!dismissible) e.preventDefault();
   };
@@ -36,7 +52,11 @@ export function AppDialog({ open, onOpenChange, title, label, children, actions,
           onInteractOutside={keep}
           onEscapeKeyDown={keep}
         >
-          {title ? <Dialog.Title className={styles.dialogTitle}>{title}</Dialog.Title> : <Dialog.Title style={kHidden}>{label ?? ""}</Dialog.Title>}
+          {title ? (
+            <Dialog.Title className={styles.dialogTitle}>{title}</Dialog.Title>
+          ) : (
+            <Dialog.Title style={kHidden}>{label ?? ""}</Dialog.Title>
+          )}
           {children}
           {actions ? <div className={styles.dialogActions}>{actions}</div> : null}
         </Dialog.Content>

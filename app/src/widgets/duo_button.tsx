@@ -62,8 +62,10 @@ function useFittedLabel(text: string, expand: boolean) {
     const button = content?.parentElement;
     if (!label || !content || !button) return;
     const measure = () => {
-      const pad = parseFloat(getComputedStyle(button).paddingLeft) + parseFloat(getComputedStyle(button).paddingRight) || 0;
-      const icon = label.previousElementSibling instanceof HTMLElement ? label.previousElementSibling.offsetWidth + 10 : 0;
+      const pad =
+        parseFloat(getComputedStyle(button).paddingLeft) + parseFloat(getComputedStyle(button).paddingRight) || 0;
+      const icon =
+        label.previousElementSibling instanceof HTMLElement ? label.previousElementSibling.offsetWidth + 10 : 0;
       // A button that shrinks to its content would shrink with the scale; its room is what its parent offers.
       const room = expand ? button.clientWidth : (button.parentElement?.clientWidth ?? button.clientWidth);
       const avail = room - pad - icon;
@@ -116,7 +118,12 @@ export function DuoButton({
     <button
       type={type}
       disabled={!enabled}
-      className={[styles.duo, expand ? styles.expand : "", pressed && enabled ? styles.pressed : "", className ?? ""].join(" ")}
+      className={[
+        styles.duo,
+        expand ? styles.expand : "",
+        pressed && enabled ? styles.pressed : "",
+        className ?? "",
+      ].join(" ")}
       data-pressed={pressed && enabled ? "" : undefined}
       style={{
         background: `linear-gradient(to bottom, ${lighten(face, 0.14)}, ${face} 55%)`,
@@ -142,7 +149,11 @@ export function DuoButton({
             {icon}
           </span>
         ) : null}
-        <span ref={labelRef} className={styles.duoLabel} style={fit.scale < 1 ? { fontSize: `${fit.scale}em` } : undefined}>
+        <span
+          ref={labelRef}
+          className={styles.duoLabel}
+          style={fit.scale < 1 ? { fontSize: `${fit.scale}em` } : undefined}
+        >
           {fit.broken ? twoLines(upper) : upper}
         </span>
       </span>
@@ -161,7 +172,15 @@ export interface DuoButtonOutlineProps {
 }
 
 /** The second button of a pair: a card-coloured face with a line-coloured edge. */
-export function DuoButtonOutline({ label, onTap, expand = true, icon, textColor = "#4FB3FF", className, style }: DuoButtonOutlineProps) {
+export function DuoButtonOutline({
+  label,
+  onTap,
+  expand = true,
+  icon,
+  textColor = "#4FB3FF",
+  className,
+  style,
+}: DuoButtonOutlineProps) {
   return (
     <DuoButton
       label={label}

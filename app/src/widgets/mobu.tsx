@@ -40,7 +40,11 @@ export function MobuImage({ pose, size, className, style }: MobuImageProps) {
   }, [count, top.id]);
 
   return (
-    <div className={[styles.picture, className ?? ""].join(" ")} style={{ width: size, height: size, ...style }} data-pose={pose}>
+    <div
+      className={[styles.picture, className ?? ""].join(" ")}
+      style={{ width: size, height: size, ...style }}
+      data-pose={pose}
+    >
       {layers.map((l, i) => {
         const current = i === layers.length - 1;
         return (

@@ -12,7 +12,8 @@ export const kPalette = {
   mutedColor: "#8E97BC",
 } as const;
 
-export const { bgColor, surfaceColor, cardColor, lineColor, accentColor, accentDarkColor, textColor, mutedColor } = kPalette;
+export const { bgColor, surfaceColor, cardColor, lineColor, accentColor, accentDarkColor, textColor, mutedColor } =
+  kPalette;
 
 /** Six colours handed out in turn: level n or module n takes entry n mod 6. */
 export const kLevelColors = ["#2DD4A7", "#4FB3FF", "#6C63FF", "#FFC857", "#FF9F5A", "#FF6B81"] as const;

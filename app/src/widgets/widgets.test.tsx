@@ -128,7 +128,9 @@ describe("DuoButton", () => {
 describe("language pickers", () => {
   it("a value outside the codes shows the first code, and choosing reports the code", async () => {
     const onChanged = vi.fn();
-    render(<LangPicker value="xx" codes={["de", "fr"]} labels={{ de: "Deutsch" }} onChanged={onChanged} label="Pick" />);
+    render(
+      <LangPicker value="xx" codes={["de", "fr"]} labels={{ de: "Deutsch" }} onChanged={onChanged} label="Pick" />,
+    );
     const trigger = screen.getByRole("combobox", { name: "Pick" });
     expect(trigger.textContent).toBe("Deutsch");
     expect(await openOptions(trigger)).toEqual(["Deutsch", "fr"]);
@@ -159,16 +161,19 @@ describe("language pickers", () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])("the speak picker changes the interface language and, with reminders %s, schedules the reminder again", async (on, times) => {
-    const schedule = vi.spyOn(notifier, "schedule").mockResolvedValue();
-    appState.setNotifications(on);
-    render(<SpeakPicker />);
-    const picker = screen.getByRole("combobox", { name: appState.t("language") });
-    expect(await openOptions(picker)).toHaveLength(9);
-    await act(async () => fireEvent.click(screen.getByRole("option", { name: /Français/ })));
-    expect(appState.lang).toBe("fr");
-    expect(schedule).toHaveBeenCalledTimes(times);
-  });
+  ])(
+    "the speak picker changes the interface language and, with reminders %s, schedules the reminder again",
+    async (on, times) => {
+      const schedule = vi.spyOn(notifier, "schedule").mockResolvedValue();
+      appState.setNotifications(on);
+      render(<SpeakPicker />);
+      const picker = screen.getByRole("combobox", { name: appState.t("language") });
+      expect(await openOptions(picker)).toHaveLength(9);
+      await act(async () => fireEvent.click(screen.getByRole("option", { name: /Français/ })));
+      expect(appState.lang).toBe("fr");
+      expect(schedule).toHaveBeenCalledTimes(times);
+    },
+  );
 });
 
 describe("showSnack", () => {
@@ -221,7 +226,8 @@ describe("MobuImage", () => {
   it("cross-fades to a new pose and then drops the old picture", () => {
     vi.useFakeTimers();
     const { container, rerender } = render(<MobuImage pose="hello" size={100} />);
-    const pictures = () => [...container.querySelectorAll("img")].map((img) => [img.getAttribute("src"), img.hasAttribute("data-leaving")]);
+    const pictures = () =>
+      [...container.querySelectorAll("img")].map((img) => [img.getAttribute("src"), img.hasAttribute("data-leaving")]);
     expect(pictures()).toEqual([["/assets/mobu/hello.png", false]]);
     rerender(<MobuImage pose="cheer" size={100} />);
     expect(pictures()).toEqual([
@@ -258,8 +264,11 @@ describe("switches and sliders", () => {
 describe("theme", () => {
   it("declares in its stylesheet exactly the colours the theme builds", () => {
     const themeCss = readFileSync(join(__dirname, "theme.css"), "utf8");
-    const declared = Object.fromEntries([...themeCss.matchAll(/(--[a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim().toLowerCase()]));
-    for (const [name, value] of Object.entries(buildTheme())) expect([name, declared[name]]).toEqual([name, value.toLowerCase()]);
+    const declared = Object.fromEntries(
+      [...themeCss.matchAll(/(--[a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim().toLowerCase()]),
+    );
+    for (const [name, value] of Object.entries(buildTheme()))
+      expect([name, declared[name]]).toEqual([name, value.toLowerCase()]);
   });
 });
 

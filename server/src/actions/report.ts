@@ -33,7 +33,8 @@ export const report = defineAction({
   signedIn: false,
   async run(body, { services, req }) {
     const { config, store, limiter, mailer } = services;
-    if (!sameToken(body.token, config.reportToken)) throw new HttpError(403, "This report was not sent by the app.", "forbidden");
+    if (!sameToken(body.token, config.reportToken))
+      throw new HttpError(403, "This report was not sent by the app.", "forbidden");
     await limiter.hit(`report:ip:${req.ip}`, config.limits.reportsPerIp);
     const r = reportRecord.safeParse(body);
     if (!r.success) throw new HttpError(400, `Invalid field: ${r.error.issues[0].path.join(".")}.`, "invalid-argument");

@@ -106,14 +106,27 @@ export class Accounts {
         .returning(["user_id", "family_id", "auth_time"])
         .executeTakeFirst();
       if (!used) {
-        const row = await trx.selectFrom("refresh_tokens").select(["family_id", "used_at"]).where("token_hash", "=", hash).executeTakeFirst();
+        const row = await trx
+          .selectFrom("refresh_tokens")
+          .select(["family_id", "used_at"])
+          .where("token_hash", "=", hash)
+          .executeTakeFirst();
         if (row?.used_at != null) {
           // Reuse means the token leaked: both holders lose the session.
-          await trx.updateTable("refresh_tokens").set({ revoked_at: now }).where("family_id", "=", row.family_id).where("revoked_at", "is", null).execute();
+          await trx
+            .updateTable("refresh_tokens")
+            .set({ revoked_at: now })
+            .where("family_id", "=", row.family_id)
+            .where("revoked_at", "is", null)
+            .execute();
         }
         return null;
       }
-      const user = await trx.selectFrom("users").select(["id", "email", "email_verified"]).where("id", "=", used.user_id).executeTakeFirst();
+      const user = await trx
+        .selectFrom("users")
+        .select(["id", "email", "email_verified"])
+        .where("id", "=", used.user_id)
+        .executeTakeFirst();
       if (!user) return null;
       const next = randomToken();
       await trx
@@ -140,13 +153,26 @@ export class Accounts {
   /** Ends the session that `refreshToken` belongs to; unknown tokens are ignored. */
   async signOut(refreshToken: string): Promise<void> {
     const { db } = this.d;
-    const row = await db.selectFrom("refresh_tokens").select("family_id").where("token_hash", "=", sha256(refreshToken)).executeTakeFirst();
+    const row = await db
+      .selectFrom("refresh_tokens")
+      .select("family_id")
+      .where("token_hash", "=", sha256(refreshToken))
+      .executeTakeFirst();
     if (!row) return;
-    await db.updateTable("refresh_tokens").set({ revoked_at: Date.now() }).where("family_id", "=", row.family_id).where("revoked_at", "is", null).execute();
+    await db
+      .updateTable("refresh_tokens")
+      .set({ revoked_at: Date.now() })
+      .where("family_id", "=", row.family_id)
+      .where("revoked_at", "is", null)
+      .execute();
   }
 
   async user(id: Identity): Promise<UserInfo> {
-    const user = await this.d.db.selectFrom("users").select(["id", "email", "email_verified"]).where("id", "=", id.uid).executeTakeFirst();
+    const user = await this.d.db
+      .selectFrom("users")
+      .select(["id", "email", "email_verified"])
+      .where("id", "=", id.uid)
+      .executeTakeFirst();
     if (!user) throw unauthorized("This account no longer exists.", "user-not-found");
     return { uid: user.id, email: user.email, verified: user.email_verified === 1, providers: ["password"] };
   }
@@ -247,7 +273,13 @@ export class Accounts {
         .where("id", "=", link.user_id)
         .execute();
       await trx.deleteFrom("refresh_tokens").where("user_id", "=", link.user_id).execute();
-      await trx.updateTable("links").set({ used_at: now }).where("user_id", "=", link.user_id).where("kind", "=", "reset").where("used_at", "is", null).execute();
+      await trx
+        .updateTable("links")
+        .set({ used_at: now })
+        .where("user_id", "=", link.user_id)
+        .where("kind", "=", "reset")
+        .where("used_at", "is", null)
+        .execute();
       return true;
     });
   }
@@ -272,7 +304,10 @@ export class Accounts {
     return { uid: id.uid, email: id.email, verified: id.verified, expiresIn: TOKEN_LIFETIME_S };
   }
 
-  private async startSession(user: { uid: string; email: string; verified: boolean }, authTime: number): Promise<Session> {
+  private async startSession(
+    user: { uid: string; email: string; verified: boolean },
+    authTime: number,
+  ): Promise<Session> {
     const refreshToken = randomToken();
     const now = Date.now();
     await this.d.db

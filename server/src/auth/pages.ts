@@ -28,7 +28,12 @@ button:active { transform: translateY(3px); box-shadow: 0 1px 0 #4B44CC; }
 `;
 
 function escapeHtml(s: string): string {
-  return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+  return s
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
 }
 
 function page(title: string, body: string): string {
@@ -64,17 +69,30 @@ function figure(art: Art, pose: Pose, kind: "ok" | "bad" | "info"): string {
 
 function message(art: Art, kind: "ok" | "bad" | "info", title: string, text: string): string {
   const pose: Pose = kind === "ok" ? "cheer" : kind === "bad" ? "miss" : "think";
-  return page(title, `${figure(art, pose, kind)}
+  return page(
+    title,
+    `${figure(art, pose, kind)}
 <h1>${escapeHtml(title)}</h1>
-<p>${escapeHtml(text)}</p>`);
+<p>${escapeHtml(text)}</p>`,
+  );
 }
 
 export function verifyPage(outcome: LinkOutcome, art: Art = noArt): string {
   switch (outcome) {
     case "done":
-      return message(art, "ok", "Your e-mail is confirmed", "Go back to Zindaro and tap “I have confirmed” to start learning.");
+      return message(
+        art,
+        "ok",
+        "Your e-mail is confirmed",
+        "Go back to Zindaro and tap “I have confirmed” to start learning.",
+      );
     case "already":
-      return message(art, "ok", "Your e-mail is already confirmed", "Go back to Zindaro and tap “I have confirmed” to start learning.");
+      return message(
+        art,
+        "ok",
+        "Your e-mail is already confirmed",
+        "Go back to Zindaro and tap “I have confirmed” to start learning.",
+      );
     case "invalid":
       return message(
         art,
@@ -86,7 +104,9 @@ export function verifyPage(outcome: LinkOutcome, art: Art = noArt): string {
 }
 
 export function resetFormPage(token: string, error = "", art: Art = noArt): string {
-  return page("Choose a new password", `${figure(art, "think", "info")}
+  return page(
+    "Choose a new password",
+    `${figure(art, "think", "info")}
 <h1>Choose a new password</h1>
 <p>Type the new password for your Zindaro account.</p>
 <form method="post" action="/auth/v1/reset">
@@ -95,11 +115,17 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autofocus>
 <button type="submit">Save password</button>
-</form>`);
+</form>`,
+  );
 }
 
 export function resetDonePage(art: Art = noArt): string {
-  return message(art, "ok", "Your password is changed", "Sign in to Zindaro with your new password. Every device was signed out.");
+  return message(
+    art,
+    "ok",
+    "Your password is changed",
+    "Sign in to Zindaro with your new password. Every device was signed out.",
+  );
 }
 
 export function resetInvalidPage(art: Art = noArt): string {

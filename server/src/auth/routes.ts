@@ -30,9 +30,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return poses.get(pose);
   };
 
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   app.post("/auth/v1/signup", async (req) => {
     const { email, password } = parse(credentials, req.body);
@@ -46,7 +50,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/auth/v1/token", async (req) => {
     const body = refreshBody.safeParse(req.body ?? {});
-    if (!body.success) throw new HttpError(401, "Your session has ended. Please sign in again.", "invalid-refresh-token");
+    if (!body.success)
+      throw new HttpError(401, "Your session has ended. Please sign in again.", "invalid-refresh-token");
     return accounts.refresh(body.data.refreshToken);
   });
 

@@ -64,7 +64,11 @@ export class IdentityTokens {
     }
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, this.publicKey, { issuer: ISSUER, audience: AUDIENCE, algorithms: ["EdDSA"] }));
+      ({ payload } = await jwtVerify(token, this.publicKey, {
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        algorithms: ["EdDSA"],
+      }));
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) {
         throw unauthorized("Your session has expired. Please sign in again.", "id-token-expired");
@@ -72,8 +76,14 @@ export class IdentityTokens {
       throw unauthorized();
     }
     const { sub, email, email_verified, auth_time, exp } = payload;
-    if (typeof sub !== "string" || !sub || typeof email !== "string" || typeof email_verified !== "boolean" ||
-      typeof auth_time !== "number" || typeof exp !== "number") {
+    if (
+      typeof sub !== "string" ||
+      !sub ||
+      typeof email !== "string" ||
+      typeof email_verified !== "boolean" ||
+      typeof auth_time !== "number" ||
+      typeof exp !== "number"
+    ) {
       throw unauthorized();
     }
     const id: Cached = { uid: sub, email, verified: email_verified, authTime: auth_time * 1000, expMs: exp * 1000 };

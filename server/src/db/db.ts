@@ -74,7 +74,10 @@ export async function openStore(opts: { databaseUrl: string; dataDir: string }):
   }
   try {
     // The migrator looks for its own tables in every schema; tie it to the one that search_path picks.
-    const schema = engine === "postgres" ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+    const schema =
+      engine === "postgres"
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+        : undefined;
     const migrator = new Migrator({
       db,
       provider: { getMigrations: async () => migrations(engine) },

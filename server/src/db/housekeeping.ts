@@ -10,7 +10,10 @@ export function housekeeping(app: FastifyInstance): void {
     try {
       const now = Date.now();
       await limiter.prune(DAY);
-      await store.db.deleteFrom("links").where("expires_at", "<", now - 7 * DAY).execute();
+      await store.db
+        .deleteFrom("links")
+        .where("expires_at", "<", now - 7 * DAY)
+        .execute();
       // Used tokens stay until they expire: that is how a reused one is recognised.
       await store.db.deleteFrom("refresh_tokens").where("expires_at", "<", now).execute();
     } catch (err) {

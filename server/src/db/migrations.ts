@@ -56,9 +56,10 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .execute();
 
         let reports = db.schema.createTable("reports");
-        reports = engine === "postgres"
-          ? reports.addColumn("id", serial, (c) => c.primaryKey())
-          : reports.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
+        reports =
+          engine === "postgres"
+            ? reports.addColumn("id", serial, (c) => c.primaryKey())
+            : reports.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
         await reports
           .addColumn("kind", "text", (c) => c.notNull())
           .addColumn("message", "text", (c) => c.notNull())
@@ -71,9 +72,10 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .execute();
 
         let outbox = db.schema.createTable("outbox");
-        outbox = engine === "postgres"
-          ? outbox.addColumn("id", serial, (c) => c.primaryKey())
-          : outbox.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
+        outbox =
+          engine === "postgres"
+            ? outbox.addColumn("id", serial, (c) => c.primaryKey())
+            : outbox.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
         await outbox
           .addColumn("to", "text", (c) => c.notNull())
           .addColumn("subject", "text", (c) => c.notNull())

@@ -39,7 +39,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     if (Buffer.byteLength(data, "utf8") > MAX_DATA_BYTES) {
       throw new HttpError(413, "The document is larger than 1 MiB.", "too-large");
     }
-    if (!(await docs.put(uid, data, updated))) throw new HttpError(401, "This account no longer exists.", "user-not-found");
+    if (!(await docs.put(uid, data, updated)))
+      throw new HttpError(401, "This account no longer exists.", "user-not-found");
     return { updated };
   });
 

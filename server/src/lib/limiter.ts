@@ -55,6 +55,9 @@ export class RateLimiter {
 
   /** Drops counters whose window ended long ago. */
   async prune(olderThanMs: number): Promise<void> {
-    await this.db.deleteFrom("rate_limits").where("window_start", "<", Date.now() - olderThanMs).execute();
+    await this.db
+      .deleteFrom("rate_limits")
+      .where("window_start", "<", Date.now() - olderThanMs)
+      .execute();
   }
 }

@@ -28,7 +28,11 @@ export const password = z
   .max(PASSWORD_MAX, userText(`The password must be at most ${PASSWORD_MAX} characters long.`, "weak-password"));
 
 /** An opaque token we issued: URL-safe and of bounded length. */
-export const opaqueToken = z.string().min(1).max(200).regex(/^[A-Za-z0-9_-]+$/);
+export const opaqueToken = z
+  .string()
+  .min(1)
+  .max(200)
+  .regex(/^[A-Za-z0-9_-]+$/);
 
 /** Parses `value` with `schema`, refusing with 400 and the first problem's text. */
 export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {

@@ -23,7 +23,10 @@ export class SmtpMailer implements Mailer {
   readonly mode = "smtp" as const;
   private readonly transport;
 
-  constructor(smtpUrl: string, private readonly from: string) {
+  constructor(
+    smtpUrl: string,
+    private readonly from: string,
+  ) {
     this.transport = nodemailer.createTransport(smtpUrl);
   }
 
@@ -43,7 +46,13 @@ export class OutboxMailer implements Mailer {
   async send(mail: Mail): Promise<void> {
     await this.db
       .insertInto("outbox")
-      .values({ to: mail.to, subject: mail.subject, text: mail.text, links: JSON.stringify(mail.links), at: Date.now() })
+      .values({
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        links: JSON.stringify(mail.links),
+        at: Date.now(),
+      })
       .execute();
     this.print(`outbox: mail to ${mail.to}: ${mail.subject}${mail.links.map((l) => "\n  " + l).join("")}`);
   }

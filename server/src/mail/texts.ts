@@ -37,7 +37,10 @@ export function resetMail(to: string, link: string): Mail {
   };
 }
 
-export function reportMail(to: string, r: { kind: string; message: string; user: string; uiLang: string; learning: string; time: string }): Mail {
+export function reportMail(
+  to: string,
+  r: { kind: string; message: string; user: string; uiLang: string; learning: string; time: string },
+): Mail {
   const head = r.kind === "crash" ? "Crash report" : r.kind === "idea" ? "Suggestion" : "Problem report";
   return {
     to,

@@ -30,7 +30,10 @@ export function errorHandler(app: FastifyInstance): void {
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
-    req.log.error({ err, method: req.method, path: safePath(req.url) }, `request ${req.method} ${safePath(req.url)}: ${err.message}`);
+    req.log.error(
+      { err, method: req.method, path: safePath(req.url) },
+      `request ${req.method} ${safePath(req.url)}: ${err.message}`,
+    );
     return reply.code(500).send({ error: "Something went wrong on the server. Please try again later." });
   });
 }

@@ -43,7 +43,8 @@ export function securityHeaders(config: Pick<Config, "translateUrl" | "publicUrl
     "x-permitted-cross-domain-policies": "none",
     "x-xss-protection": "0",
   };
-  if (config.publicUrl.startsWith("https:")) headers["strict-transport-security"] = "max-age=31536000; includeSubDomains";
+  if (config.publicUrl.startsWith("https:"))
+    headers["strict-transport-security"] = "max-age=31536000; includeSubDomains";
   return headers;
 }
 

@@ -9,7 +9,9 @@ export const APK_NAME = "Zindaro.apk";
 export async function siteFileRoutes(app: FastifyInstance): Promise<void> {
   const { config, store } = app.services;
 
-  app.get("/version.json", (_req, reply) => reply.header("cache-control", "no-cache").send({ build: config.siteBuild }));
+  app.get("/version.json", (_req, reply) =>
+    reply.header("cache-control", "no-cache").send({ build: config.siteBuild }),
+  );
 
   app.get(`/download/${APK_NAME}`, (_req, reply) => {
     const path = join(config.dataDir, APK_NAME);

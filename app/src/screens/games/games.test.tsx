@@ -29,7 +29,9 @@ const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 function mount(Game: (p: GameProps) => React.ReactNode, words: Word[], extra: Partial<GameProps> = {}) {
   const onReact = vi.fn();
   const onDone = vi.fn();
-  const view = render(<Game words={words} onReact={onReact} onDone={onDone} clock={timerClock()} rand={seeded(3)} {...extra} />);
+  const view = render(
+    <Game words={words} onReact={onReact} onDone={onDone} clock={timerClock()} rand={seeded(3)} {...extra} />,
+  );
   return { ...view, onReact, onDone };
 }
 
@@ -79,7 +81,10 @@ describe("BlitzGame", () => {
 
   it("after the answer disables both buttons, and on a wrong pair shows the true meaning", () => {
     // One word with a single other meaning: a card either matches or shows that meaning.
-    const words = levelWords([{ en: "cat", de: "Katze" }, { en: "dog", de: "Hund" }]).slice(0, 1);
+    const words = levelWords([
+      { en: "cat", de: "Katze" },
+      { en: "dog", de: "Hund" },
+    ]).slice(0, 1);
     mount(BlitzGame, words, { rand: seeded(1) });
     for (let i = 0; i < 10; i++) {
       const mismatch = screen.queryByText("dog") !== null;
@@ -122,7 +127,9 @@ describe("FallingGame", () => {
     fireEvent.click(wrong);
     fireEvent.click(baskets.find((b) => b.textContent!.includes(word.text("en")))!);
     expect(onReact.mock.calls).toEqual([[false]]);
-    const looks = baskets.map((b) => (/right/.test(b.className) ? "right" : /wrong/.test(b.className) ? "wrong" : /dim/.test(b.className) ? "dim" : "?"));
+    const looks = baskets.map((b) =>
+      /right/.test(b.className) ? "right" : /wrong/.test(b.className) ? "wrong" : /dim/.test(b.className) ? "dim" : "?",
+    );
     expect(looks.sort()).toEqual(["dim", "right", "wrong"]);
   });
 });
@@ -136,7 +143,8 @@ describe("BuilderGame", () => {
     expect(screen.getByText("girl")).toBeTruthy();
     const undo = screen.getByRole("button", { name: /undo/i }) as HTMLButtonElement;
     expect(undo.disabled).toBe(true);
-    const tile = (l: string) => screen.getAllByRole("button").find((b) => b.textContent === l && !/placed/.test(b.className))!;
+    const tile = (l: string) =>
+      screen.getAllByRole("button").find((b) => b.textContent === l && !/placed/.test(b.className))!;
     fireEvent.click(tile("n"));
     expect(undo.disabled).toBe(false);
     expect(screen.getAllByRole("button").find((b) => b.textContent === "n")!.className).toMatch(/placed/);
@@ -148,7 +156,13 @@ describe("BuilderGame", () => {
   });
 
   it("reports 0 out of 0 and shows nothing when no word fits", () => {
-    const { onDone, container } = mount(BuilderGame, levelWords([{ en: "a", de: "A" }, { en: "b", de: "1 b!" }]));
+    const { onDone, container } = mount(
+      BuilderGame,
+      levelWords([
+        { en: "a", de: "A" },
+        { en: "b", de: "1 b!" },
+      ]),
+    );
     advance(0);
     expect(onDone.mock.calls).toEqual([[0, 0]]);
     expect(container.textContent).toBe("");
