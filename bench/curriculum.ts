@@ -1,9 +1,9 @@
 // Times reading a 5,000-word list and building every level's modules for all ten target languages.
 // Run: npx tsx bench/curriculum.ts   (target: parse + build under 50 ms)
-import { kCategories } from "../app/src/categories";
-import { setCurrentTarget } from "../app/src/current_target";
-import { Curriculum } from "../app/src/curriculum";
-import { _parseOxford, kLevels } from "../app/src/vocab";
+import { kCategories } from "../app/src/learning/categories";
+import { setCurrentTarget } from "../app/src/learning/current_target";
+import { Curriculum } from "../app/src/learning/curriculum";
+import { _parseOxford, kLevels } from "../app/src/learning/vocab";
 
 const kTargets = ["zh", "en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
 const kWords = 5000;

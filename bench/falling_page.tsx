@@ -5,7 +5,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { FallingGame } from "@/screens/games/falling";
 import { appState } from "@/state";
-import { kLevels, LevelData, UnitData, Word } from "@/vocab";
+import { kLevels, LevelData, UnitData, Word } from "@/learning/vocab";
 
 const langs = ["en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
 const words = Array.from(

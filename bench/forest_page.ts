@@ -1,6 +1,6 @@
 // Paints the forest map of a 17-module level, scrolled to its middle, with the real module pictures and mascot.
-import { layoutLabel, mapHeight, stationY } from "@/forest/geometry";
-import { kLabelFont, kLabelTextWidth, paintForest, type ForestStation } from "@/forest/painter";
+import { layoutLabel, mapHeight, stationY } from "@/canvas/forest_geometry";
+import { kLabelFont, kLabelTextWidth, paintForest, type ForestStation } from "@/canvas/forest_painter";
 import { benchFrames } from "./forest_tetris_frames";
 
 const ids = [

@@ -1,7 +1,7 @@
 // Paints a mid-game well (about half full, a falling piece and its ghost) as the board canvas of a 390-wide phone.
-import { seeded } from "@/games/random";
-import { Piece } from "@/tetris/pieces";
-import { paintBoard } from "@/tetris/painters";
+import { seeded } from "@/lib/random";
+import { Piece } from "@/screens/tetris_pieces";
+import { paintBoard } from "@/canvas/tetris_painter";
 import { benchFrames } from "./forest_tetris_frames";
 
 // The board takes the column less its padding, at 1 : 2.

@@ -1,10 +1,10 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { newLearnerAtHome } from "./helpers";
-import { setCurrentTarget } from "../app/src/current_target";
-import { Curriculum } from "../app/src/curriculum";
+import { setCurrentTarget } from "../app/src/learning/current_target";
+import { Curriculum } from "../app/src/learning/curriculum";
 import { tr } from "../app/src/l10n";
-import { _parseOxford, kLevels, type Word } from "../app/src/vocab";
+import { _parseOxford, kLevels, type Word } from "../app/src/learning/vocab";
 
 const t = (key: string) => tr(key, "en");
 const button = (key: string) => ({ name: new RegExp(`^${t(key)}$`, "i") });

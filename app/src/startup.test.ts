@@ -5,7 +5,7 @@ import { FakeDevice } from "./platform/device";
 import { FakeSig } from "./platform/sig";
 import { AppState } from "./state";
 import { _step, reportToolkitError, start, type StartupServices } from "./startup";
-import { kLevels, loadVocab } from "./vocab";
+import { kLevels, loadVocab } from "@/learning/vocab";
 
 let log: ReturnType<typeof vi.spyOn>;
 const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));

@@ -1,19 +1,19 @@
 // Start-up: prepares the platform, hands over a crash of the last run, installs the error hooks and
 // brings up content and services in their fixed order, then shows the root.
 import { audioService } from "./audio";
-import { authService } from "./auth";
+import { authService } from "@/cloud/auth";
 import { storyLib } from "./data/stories";
-import { familyService } from "./family";
+import { familyService } from "@/cloud/family";
 import { errorText, logFailure } from "./lib/log";
 import { createMemoryPrefs, device, openPrefs, sig, type Prefs } from "./platform";
 import { notifier } from "./services/notifier";
 import { reporter } from "./services/reporter";
 import { translator } from "./services/translator";
 import { appState } from "./state";
-import { cloudSync } from "./sync";
-import { updater } from "./updater";
-import { usageService } from "./usage";
-import { loadVocab } from "./vocab";
+import { cloudSync } from "@/cloud/sync";
+import { updater } from "@/cloud/updater";
+import { usageService } from "@/services/usage";
+import { loadVocab } from "@/learning/vocab";
 
 /** The page background: the status bar is drawn over it. */
 const kBarColor = "#0E1223";

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { currentTarget, setCurrentTarget } from "./current_target";
+import { currentTarget, setCurrentTarget } from "@/learning/current_target";
 import { createMemoryPrefs } from "./platform";
 import { AppState, _day } from "./state";
 
 // Lesson counts per module of the fake curriculum: level 0 has modules of 4 and 2 lessons.
 const lessonCounts: Record<number, number[]> = { 0: [4, 2], 1: [] };
 
-vi.mock("./curriculum", () => ({
+vi.mock("@/learning/curriculum", () => ({
   Curriculum: {
     modules: (level: number) => (lessonCounts[level] ?? []).map(() => ({})),
     lessonCount: (level: number, module: number) => lessonCounts[level][module],

@@ -1,10 +1,10 @@
 // The app-wide store of the learner's settings and progress, kept in the preferences store key by key.
-import { Curriculum } from "./curriculum";
-import { setCurrentTarget } from "./current_target";
+import { Curriculum } from "@/learning/curriculum";
+import { setCurrentTarget } from "@/learning/current_target";
 import { isTargetLang, isUiLang, tr, uiLangFromLocale } from "./l10n";
 import { ChangeNotifier } from "./lib/notifier";
 import { device, type Prefs } from "./platform";
-import { kLevels } from "./vocab";
+import { kLevels } from "@/learning/vocab";
 
 /** Marks which word list the stored progress belongs to; progress of another list is dropped. */
 export const kVocabVersion = "oxford5000-1";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import check from "./clips.mjs";
 import { kTextTag, normKey, speakable, vorbisComments } from "../sound/clips.mjs";
-import { speakable as appSpeakable } from "../../app/src/vocab";
+import { speakable as appSpeakable } from "../../app/src/learning/vocab";
 
 /** One Ogg page holding one whole packet. */
 function page(packet: Buffer, seq: number): Buffer {

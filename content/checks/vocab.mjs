@@ -268,10 +268,10 @@ async function appModel(readAsset) {
   const unregister = register({ tsconfig: fileURLToPath(new URL("../../app/tsconfig.json", import.meta.url)) });
   try {
     const src = (p) => new URL("../../app/src/" + p, import.meta.url).href;
-    const vocab = await import(src("vocab.ts"));
-    const { Curriculum } = await import(src("curriculum.ts"));
-    const { setCurrentTarget } = await import(src("current_target.ts"));
-    const { kCategories } = await import(src("categories.ts"));
+    const vocab = await import(src("learning/vocab.ts"));
+    const { Curriculum } = await import(src("learning/curriculum.ts"));
+    const { setCurrentTarget } = await import(src("learning/current_target.ts"));
+    const { kCategories } = await import(src("learning/categories.ts"));
     await vocab.loadVocab(async (p) => readAsset(p));
     return { vocab, Curriculum, setCurrentTarget, categoryIds: kCategories.map((c) => c.id) };
   } finally {
@@ -320,7 +320,7 @@ export default async function check(ctx) {
     return t;
   });
   if (categoryIds.join() !== kCategoryIds.join())
-    errors.push("content/checks/vocab.mjs: its category ids differ from app/src/categories.ts");
+    errors.push("content/checks/vocab.mjs: its category ids differ from app/src/learning/categories.ts");
   const total = vocab.kAllWords.length;
   summary.push(`words: ${total} (${vocab.kLevels.map((l, n) => `L${n} ${l.all.length}`).join(", ")})`);
   const strict = (n) => present.includes(n);

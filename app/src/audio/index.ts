@@ -6,7 +6,7 @@ import { lifecycle as appLifecycle, type Lifecycle, type LifecycleState } from "
 import { isAutoplayRefusal, players as browserPlayers, type AudioPlayer, type PlayerFactory } from "@/platform/player";
 import { tts as platformTts, type SpeechParams, type Tts } from "@/platform/tts";
 import { appState as defaultState, type AppState } from "@/state";
-import type { Word } from "@/vocab";
+import type { Word } from "@/learning/vocab";
 import * as speech from "./speech";
 
 /** Effects played through `sfx` (the effects switch). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAssets } from "@/platform/assets";
 import { FakePlayer } from "@/platform/player";
 import { FakeTts } from "@/platform/tts";
-import { Word } from "@/vocab";
+import { Word } from "@/learning/vocab";
 import {
   _bestVoice,
   _clipIndex,

@@ -2,13 +2,13 @@
 //
 // The operations work on the audio service's own fields (the generation counter, the language the
 // synthesiser is set up for, the clip indexes); the service passes itself in as the host.
-import { currentTarget } from "@/current_target";
+import { currentTarget } from "@/learning/current_target";
 import { kLocales, localeOf } from "@/l10n/locales";
 import { logFailure } from "@/lib/log";
 import { assets as platformAssets, type Assets } from "@/platform";
 import type { AudioPlayer } from "@/platform/player";
 import { tts as platformTts, type Tts } from "@/platform/tts";
-import { speakable, type Word } from "@/vocab";
+import { speakable, type Word } from "@/learning/vocab";
 
 /** What the speech operations read and change on the audio service. */
 export interface SpeechHost {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
-import { AppUser, AuthException, authService, PlatformException } from "@/auth";
+import { AppUser, AuthException, authService, PlatformException } from "@/cloud/auth";
 import { tr } from "@/l10n";
 import { createMemoryPrefs, resetPlatform, setPlatform } from "@/platform";
 import { FakeDevice } from "@/platform/device";

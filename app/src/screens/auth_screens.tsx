@@ -1,10 +1,10 @@
 // The sign-in screen (sign in, create an account, reset the password, Google) and the e-mail confirmation screen.
 import { Eye, EyeOff, Info, Mail } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { AuthException, authService, PlatformException, type AppUser } from "@/auth";
+import { AuthException, authService, PlatformException, type AppUser } from "@/cloud/auth";
 import { errorText } from "@/lib/log";
 import { useNotifier } from "@/lib/use_notifier";
-import { nav } from "@/nav";
+import { nav } from "@/nav/navigator";
 import { device } from "@/platform";
 import { appState } from "@/state";
 import { kVersion } from "@/config";

@@ -12,10 +12,17 @@ import {
   stationX,
   stationY,
   type LabelLayout,
-} from "@/forest/geometry";
-import { kLabelFont, kLabelLine, kLabelPadY, kLabelTextWidth, paintForest, type ForestStation } from "@/forest/painter";
-import { browserClock, type FrameRequest } from "@/games/clock";
-import { Curriculum } from "@/curriculum";
+} from "@/canvas/forest_geometry";
+import {
+  kLabelFont,
+  kLabelLine,
+  kLabelPadY,
+  kLabelTextWidth,
+  paintForest,
+  type ForestStation,
+} from "@/canvas/forest_painter";
+import { browserClock, type FrameRequest } from "@/lib/clock";
+import { Curriculum } from "@/learning/curriculum";
 import { useNotifier } from "@/lib/use_notifier";
 import { assetUrl } from "@/platform/assets";
 import { appState } from "@/state";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
 import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
-import { usageService } from "@/usage";
+import { usageService } from "@/services/usage";
 import { closeAllDialogs, DialogHost } from "@/widgets";
 import { HomeScreen, kNotifAsked } from "./home";
 

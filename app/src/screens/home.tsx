@@ -6,7 +6,7 @@ import { logFailure } from "@/lib/log";
 import { useNotifier } from "@/lib/use_notifier";
 import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
-import { usageService } from "@/usage";
+import { usageService } from "@/services/usage";
 import { MobuImage } from "@/widgets";
 import { LearnTab } from "./learn";
 import { showGreeting } from "./pet_mobu";

@@ -2,12 +2,12 @@
 import { List, Play, Settings, Sun, Trees } from "lucide-react";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { audio } from "@/audio";
-import { Curriculum } from "@/curriculum";
+import { Curriculum } from "@/learning/curriculum";
 import { targetName } from "@/l10n";
 import { useNotifier } from "@/lib/use_notifier";
-import { nav } from "@/nav";
+import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import { kLevels } from "@/vocab";
+import { kLevels } from "@/learning/vocab";
 import {
   DuoButton,
   DuoProgressBar,
@@ -18,7 +18,7 @@ import {
   Tip,
   levelColor,
 } from "@/widgets";
-import { continueTarget, levelSummary, moduleSummary } from "./learn_rules";
+import { continueTarget, levelSummary, moduleSummary } from "@/learning/learn_rules";
 import { LevelForestMap } from "./forest_map";
 import { ModuleScreen } from "./module";
 import { PettableMobu } from "./pet_mobu";

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
-import { Curriculum } from "@/curriculum";
-import { NavHost, nav } from "@/nav";
+import { Curriculum } from "@/learning/curriculum";
+import { NavHost } from "@/nav/nav_host";
+import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
 import { closeAllDialogs, DialogHost } from "@/widgets";

@@ -1,12 +1,12 @@
 // One module's lessons as numbered dots, with the button that opens the next lesson.
 import { Play, Star } from "lucide-react";
 import { audio } from "@/audio";
-import { Curriculum } from "@/curriculum";
+import { Curriculum } from "@/learning/curriculum";
 import { useNotifier } from "@/lib/use_notifier";
-import { nav } from "@/nav";
+import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import { AppBar, DuoButton, MobuSays, ModulePic, MusicButton, levelColor } from "@/widgets";
-import { lessonDots, nextLessonOf } from "./learn_rules";
+import { lessonDots, nextLessonOf } from "@/learning/learn_rules";
 import { openLesson } from "./learn";
 import styles from "./learn.module.css";
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
-import { timerClock } from "@/games/clock";
-import { seeded } from "@/games/random";
+import { timerClock } from "@/lib/clock";
+import { seeded } from "@/lib/random";
 import { createMemoryPrefs } from "@/platform";
 import { appState } from "@/state";
 import { PettableMobu } from "./pet_mobu";

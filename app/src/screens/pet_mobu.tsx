@@ -2,10 +2,10 @@
 import { Gamepad2, Heart } from "lucide-react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { audio } from "@/audio";
-import { AnimationTimer, browserClock, type GameClock } from "@/games/clock";
-import { randInt, type Random } from "@/games/random";
+import { AnimationTimer, browserClock, type GameClock } from "@/lib/clock";
+import { randInt, type Random } from "@/lib/random";
 import { useNotifier } from "@/lib/use_notifier";
-import { nav } from "@/nav";
+import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import { DuoButton, MobuImage, showDialog, twoLines, accentColor, accentDarkColor } from "@/widgets";
 import { heartPlace, PetController, wiggleAngle } from "./pet_mobu_controller";

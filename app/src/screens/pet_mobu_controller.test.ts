@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { seeded } from "@/games/random";
+import { seeded } from "@/lib/random";
 import { _resetGameWindow, heartPlace, makeHearts, PetController, wiggleAngle } from "./pet_mobu_controller";
 
 const after = (ms: number, fn: () => void) => {

@@ -1,5 +1,5 @@
 // The pettable mascot's running state: when it asks to be petted, petting by tap or stroke, hearts, and the game window.
-import { randInt, type Random } from "@/games/random";
+import { randInt, type Random } from "@/lib/random";
 
 export const kFirstAskMs = 8000;
 export const kFirstAskSpread = 20;

@@ -2,13 +2,13 @@
 import { House, SkipForward, Star, X } from "lucide-react";
 import { useEffect, useMemo, useState, type ComponentType } from "react";
 import { audio } from "@/audio";
-import { Curriculum, type Lesson } from "@/curriculum";
-import { familyService } from "@/family";
-import { sentenceItems, wordItems, type SpeakItem } from "@/games/speak";
+import { Curriculum, type Lesson } from "@/learning/curriculum";
+import { familyService } from "@/cloud/family";
+import { sentenceItems, wordItems, type SpeakItem } from "./speak_game_controller";
 import { useNotifier } from "@/lib/use_notifier";
-import { nav } from "@/nav";
+import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import { kLevels, type Word } from "@/vocab";
+import { kLevels, type Word } from "@/learning/vocab";
 import {
   DuoButton,
   DuoButtonOutline,
@@ -23,7 +23,7 @@ import { BlitzGame } from "./games/blitz";
 import { BuilderGame } from "./games/builder";
 import { EchoGame } from "./games/echo";
 import { FallingGame } from "./games/falling";
-import { QuestRun, type QuestDeps } from "./quest_run";
+import { QuestRun, type QuestDeps } from "./quest_controller";
 import { SpeakGame } from "./speak_game";
 import { WordIntroScreen } from "./word_intro";
 import styles from "./quest.module.css";

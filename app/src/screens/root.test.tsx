@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppUser, UserStream } from "@/auth";
+import { AppUser, UserStream } from "@/cloud/auth";
 import { tr } from "@/l10n";
 import { ChangeNotifier } from "@/lib/notifier";
-import { nav } from "@/nav";
+import { nav } from "@/nav/navigator";
 import { createMemoryPrefs } from "@/platform";
 import { appState } from "@/state";
 import { Gate } from "./root";

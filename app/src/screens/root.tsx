@@ -1,12 +1,13 @@
 // The root of the app: the dark theme, notices and dialogs, and the gate that picks the first screen.
 import { RefreshCw, Download } from "lucide-react";
 import { cloneElement, isValidElement, useEffect, useSyncExternalStore, type ReactNode } from "react";
-import { authService, type AuthService } from "@/auth";
+import { authService, type AuthService } from "@/cloud/auth";
 import type { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
-import { NavHost, nav } from "@/nav";
+import { NavHost } from "@/nav/nav_host";
+import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import { updater, type Updater } from "@/updater";
+import { updater, type Updater } from "@/cloud/updater";
 import {
   AppBar,
   applyTheme,

@@ -2,7 +2,7 @@
 import { ArrowRight, Check, Mic, MicOff, RefreshCw, SkipForward } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { audio } from "@/audio";
-import { scoreTone, SpeakController, type ScoreTone, type SpeakClock, type SpeakItem } from "@/games/speak";
+import { scoreTone, SpeakController, type ScoreTone, type SpeakClock, type SpeakItem } from "./speak_game_controller";
 import { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
 import { recognizer as appRecognizer, type Recognizer } from "@/platform/recognizer";

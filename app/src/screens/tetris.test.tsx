@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
-import { seeded } from "@/games/random";
+import { seeded } from "@/lib/random";
 import { createMemoryPrefs, resetPlatform, setPlatform } from "@/platform";
 import { FakeLifecycle } from "@/platform/lifecycle";
 import { appState } from "@/state";

@@ -1,8 +1,8 @@
 // The small controls of Mobu Tetris: held control buttons, round icon buttons, info boxes and the next-piece box.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { browserTimers, type Timers } from "@/tetris/controller";
-import { RepeatPress } from "@/tetris/input";
-import { paintNext } from "@/tetris/painters";
+import { browserTimers, type Timers } from "./tetris_controller";
+import { RepeatPress } from "./tetris_input";
+import { paintNext } from "@/canvas/tetris_painter";
 import styles from "./tetris.module.css";
 
 export interface CtrlBtnProps {

@@ -1,12 +1,12 @@
 // The first page of a lesson: its words with romanisation and meaning, to hear and to keep, then the games.
 import { Bookmark, BookmarkCheck, Check, Play } from "lucide-react";
 import { audio } from "@/audio";
-import { Curriculum, type Lesson } from "@/curriculum";
+import { Curriculum, type Lesson } from "@/learning/curriculum";
 import { targetName } from "@/l10n";
 import { useNotifier } from "@/lib/use_notifier";
-import { nav } from "@/nav";
+import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import type { Word } from "@/vocab";
+import type { Word } from "@/learning/vocab";
 import { AppBar, DuoButton, DuoButtonOutline, MobuSays, MusicButton, SpeakerButton, Tip } from "@/widgets";
 import { QuestScreen } from "./quest";
 import styles from "./word_intro.module.css";

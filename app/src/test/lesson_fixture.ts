@@ -1,9 +1,9 @@
 // A small word list and a fresh state store for the learn tab's and the lesson screens' tests.
-import { setCurrentTarget } from "@/current_target";
-import { Curriculum } from "@/curriculum";
+import { setCurrentTarget } from "@/learning/current_target";
+import { Curriculum } from "@/learning/curriculum";
 import { createMemoryPrefs } from "@/platform";
 import { AppState } from "@/state";
-import { kSentences, loadVocab } from "@/vocab";
+import { kSentences, loadVocab } from "@/learning/vocab";
 
 /** Level 0: twelve animals (lessons of 5, 5, 2) and five foods; level 5: five animals. Other levels are empty. */
 export const kFixtureRows = [

@@ -1,8 +1,8 @@
 // Bamboo Blitz on screen: the counter and streak, the running timer bar, the card and the ✗ / ✓ buttons.
 import { useLayoutEffect, useRef } from "react";
 import { GripHorizontal } from "lucide-react";
-import { BlitzController, kBlitzCards } from "@/games/blitz";
-import type { AnimationTimer } from "@/games/clock";
+import { BlitzController, kBlitzCards } from "./blitz_controller";
+import type { AnimationTimer } from "@/lib/clock";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import { DuoButton } from "@/widgets";

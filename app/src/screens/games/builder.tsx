@@ -1,6 +1,6 @@
 // Word Builder on screen: the meaning with a speaker, the slots, the shuffled letter tiles, undo and hint.
 import { Delete, Lightbulb } from "lucide-react";
-import { BuilderController } from "@/games/builder";
+import { BuilderController } from "./builder_controller";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import { DuoButtonOutline, SpeakerButton } from "@/widgets";

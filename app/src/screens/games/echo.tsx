@@ -1,5 +1,5 @@
 // Echo Cave on screen: a big speaker and the choices in the target language, read without help until answered.
-import { EchoController } from "@/games/echo";
+import { EchoController } from "./echo_controller";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import { SpeakerButton } from "@/widgets";

@@ -1,6 +1,6 @@
 // Falling Words on screen: the word card drops down the play area (a transform per frame) towards the baskets.
 import { useLayoutEffect, useRef } from "react";
-import { FallingController, kFallCardHeight } from "@/games/falling";
+import { FallingController, kFallCardHeight } from "./falling_controller";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import { FitBox } from "./fit_box";

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { timerClock } from "@/games/clock";
-import { seeded } from "@/games/random";
-import { levelWords } from "@/games/test_words";
+import { timerClock } from "@/lib/clock";
+import { seeded } from "@/lib/random";
+import { levelWords } from "@/test/words";
 import { appState } from "@/state";
-import type { Word } from "@/vocab";
+import type { Word } from "@/learning/vocab";
 import { BlitzGame } from "./blitz";
 import { BuilderGame } from "./builder";
 import { EchoGame } from "./echo";

@@ -1,12 +1,12 @@
 // Mounts a lesson game's controller for the life of its view and wires it to the runner, the speech and the effects.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { audio } from "@/audio";
-import type { GameClock } from "@/games/clock";
-import type { GameHooks, LessonGame } from "@/games/game";
-import type { Random } from "@/games/random";
+import type { GameClock } from "@/lib/clock";
+import type { GameHooks, LessonGame } from "./game";
+import type { Random } from "@/lib/random";
 import { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
-import type { Word } from "@/vocab";
+import type { Word } from "@/learning/vocab";
 
 /** What the lesson runner gives every game. */
 export interface GameProps {

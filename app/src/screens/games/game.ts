@@ -1,0 +1,82 @@
+// What every lesson game shares: the runner's callbacks, its sounds, its time and randomness, and a clean end.
+import { ChangeNotifier } from "@/lib/notifier";
+import type { Word } from "@/learning/vocab";
+import { browserClock, type GameClock } from "@/lib/clock";
+import type { Random } from "@/lib/random";
+
+export interface GameHooks {
+  /** The runner's reaction to one judged answer. */
+  _react: (correct: boolean) => void;
+  /** The game is over: `score` right items out of `count`. */
+  _gameDone: (score: number, count: number) => void;
+  speakWord: (word: Word) => void;
+  /** Effects; only the builder's "click" is played by a game itself. */
+  sfx?: (name: "click") => void;
+  clock?: GameClock;
+  rand?: Random;
+}
+
+/**
+ * A game's running state, told to its view after every change. Once disposed (its view is gone),
+ * no pending step and no late tap changes anything or reaches the runner.
+ */
+export abstract class LessonGame extends ChangeNotifier {
+  protected readonly clock: GameClock;
+  protected readonly rand: Random;
+  private readonly pending = new Set<() => void>();
+  private _disposed = false;
+  private _over = false;
+
+  constructor(protected readonly hooks: GameHooks) {
+    super();
+    this.clock = hooks.clock ?? browserClock;
+    this.rand = hooks.rand ?? Math.random;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** True once the game has reported its score. */
+  get over(): boolean {
+    return this._over;
+  }
+
+  /** Shows the first item; called once the view is on screen. */
+  abstract start(): void;
+
+  dispose(): void {
+    this._disposed = true;
+    for (const cancel of this.pending) cancel();
+    this.pending.clear();
+  }
+
+  /** Runs `fn` after `ms` only if the game is still shown by then. */
+  protected _after(ms: number, fn: () => void): void {
+    if (this._disposed) return;
+    const cancel = this.clock.after(ms, () => {
+      this.pending.delete(cancel);
+      if (!this._disposed) fn();
+    });
+    this.pending.add(cancel);
+  }
+
+  protected _judged(correct: boolean): void {
+    if (!this._disposed) this.hooks._react(correct);
+  }
+
+  protected _finish(score: number, count: number): void {
+    if (this._disposed || this._over) return;
+    this._over = true;
+    this.notifyListeners();
+    this.hooks._gameDone(score, count);
+  }
+
+  protected _speak(word: Word): void {
+    if (!this._disposed) this.hooks.speakWord(word);
+  }
+
+  protected changed(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+}

@@ -1,0 +1,29 @@
+// Runner callbacks and sounds recorded for the games' tests, on a timer-driven clock.
+import { vi } from "vitest";
+import type { Word } from "@/learning/vocab";
+import { timerClock } from "@/lib/clock";
+import type { GameHooks } from "@/screens/games/game";
+import { seeded } from "@/lib/random";
+
+export function testHooks(seed = 1) {
+  const reacts: boolean[] = [];
+  const done: Array<[number, number]> = [];
+  const spoken: Word[] = [];
+  const sounds: string[] = [];
+  const hooks: GameHooks = {
+    _react: (c) => reacts.push(c),
+    _gameDone: (s, n) => done.push([s, n]),
+    speakWord: (w) => spoken.push(w),
+    sfx: (name) => sounds.push(name),
+    clock: timerClock(),
+    rand: seeded(seed),
+  };
+  return { hooks, reacts, done, spoken, sounds };
+}
+
+/** Counts how often each word occurs in `list`, in the order of `words`. */
+export function occurrences(words: readonly Word[], list: readonly Word[]): number[] {
+  return words.map((w) => list.filter((x) => x === w).length);
+}
+
+export const advance = (ms: number) => vi.advanceTimersByTime(ms);
