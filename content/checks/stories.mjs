@@ -20,9 +20,10 @@ const kMissingListed = 8; // the most frequent keys not in the word list, named 
 
 const isHan = (c) => /\p{Script=Han}/u.test(c);
 // Dashes stand apart in every language that uses them; French also sets its quotes and the marks
-// ? ! ; : apart from the word with a blank, so there they make tokens of their own.
+// ? ! ; : apart from the word with a blank, so there they make tokens of their own, with whatever follows
+// them ("»," or "! »" as two tokens).
 const kDashes = new Set(["–", "—"]);
-const kFrenchApart = /^[«»?!;:]+$/u;
+const kFrenchApart = /^[«»?!;:]\p{P}*$/u;
 const kFrenchAttached = /[«»?!;:]/u;
 // A Chinese mark is one character, except the two-character ellipsis and dash.
 const kChineseDoubles = new Set(["……", "——"]);

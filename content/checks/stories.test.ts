@@ -50,6 +50,7 @@ describe("how tokens are written", () => {
     ["fr", "«"],
     ["fr", "?"],
     ["fr", "!»"],
+    ["fr", "»,"],
     ["fr", "aujourd'hui"],
   ])("accepts %s %s", (lang, token) => {
     expect(tokenProblems(token, lang)).toEqual([]);
@@ -71,6 +72,7 @@ describe("how tokens are written", () => {
     ["en", "?", "punctuation alone"],
     ["en", "3", "punctuation alone"],
     ["it", "«", "punctuation alone"],
+    ["fr", ",", "punctuation alone"],
     ["fr", "lune?", "apart from the word"],
     ["fr", "«Viens", "apart from the word"],
   ])("rejects %s %s", (lang, token, problem) => {
