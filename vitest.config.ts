@@ -29,6 +29,9 @@ export default defineConfig({
       {
         test: { name: "content", root: "content", environment: "node", include: ["**/*.test.{ts,mjs}"] },
       },
+      {
+        test: { name: "scripts", root: "scripts", environment: "node", include: ["**/*.test.{ts,mjs}"] },
+      },
     ],
   },
 });

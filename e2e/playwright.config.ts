@@ -4,7 +4,7 @@ const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: ".",
-  testMatch: "**/*.spec.ts",
+  testMatch: "**/*.e2e.ts",
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

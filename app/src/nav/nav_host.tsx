@@ -2,6 +2,7 @@
 import { createContext, useContext, useLayoutEffect, type ReactNode } from "react";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav, type Navigator } from "./navigator";
+import type { RouteTable } from "./routes";
 import styles from "./nav.module.css";
 
 interface PageInfo {
@@ -26,13 +27,18 @@ export interface NavHostProps {
   /** The first screen cannot be left and nothing over it is shown. */
   locked?: boolean;
   navigator?: Navigator;
+  /** The screens the navigator opens by name. */
+  routes?: RouteTable;
   /** Applied to each page's element on every draw. */
   wrap?: (el: ReactNode) => ReactNode;
 }
 
 /** Draws the first screen and the pages over it; only the top one is visible. */
-export function NavHost({ first, firstKey, locked = false, navigator = nav, wrap }: NavHostProps) {
+export function NavHost({ first, firstKey, locked = false, navigator = nav, routes, wrap }: NavHostProps) {
   useNotifier(navigator);
+  useLayoutEffect(() => {
+    if (routes) navigator.setRoutes(routes);
+  }, [navigator, routes]);
   // Before the screens' own effects run, so that a page they open belongs to the new first screen.
   useLayoutEffect(() => {
     navigator._setFirst(firstKey, locked);

@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { NavHost, usePage } from "./nav_host";
 import { Navigator, type NavHistory } from "./navigator";
+import type { RouteTable } from "./routes";
 
 /** A browser history: entries with an index; moves announce themselves later, as browsers do. */
 class FakeHistory implements NavHistory {
@@ -152,5 +153,39 @@ describe("the navigation stack", () => {
     act(() => void n.push(<Screen name="dictionary" />));
     act(() => history.back());
     expect(shown()).toEqual(["home"]);
+  });
+});
+
+describe("named routes", () => {
+  const stub = () => <p />;
+  const routes = (over: Partial<RouteTable>): RouteTable => ({
+    module: stub,
+    wordIntro: stub,
+    quest: stub,
+    tetris: stub,
+    settings: stub,
+    about: stub,
+    ...over,
+  });
+
+  it("open builds the route's screen from its arguments over the first screen; swap puts one in its place", () => {
+    const history = new FakeHistory();
+    const n = new Navigator(() => history);
+    const table = routes({
+      module: ({ level, module }) => <Screen name={`module ${level}-${module}`} />,
+      settings: () => <Screen name="settings" />,
+    });
+    render(<NavHost navigator={n} routes={table} first={<Screen name="home" />} firstKey="home" />);
+    act(() => void n.open("module", { level: 2, module: 5 }));
+    expect(screen.getAllByText(/./).map((p) => p.textContent)).toEqual(["home (hidden)", "module 2-5"]);
+    act(() => void n.swap("settings"));
+    expect(screen.getAllByText(/./).map((p) => p.textContent)).toEqual(["home (hidden)", "settings"]);
+    expect(n.pages).toHaveLength(1);
+  });
+
+  it("a route opened before the root handed over its table is a fault, not a blank page", () => {
+    const n = new Navigator(() => undefined);
+    expect(() => n.open("tetris")).toThrow(/no screen for the route "tetris"/);
+    expect(n.pages).toHaveLength(0);
   });
 });

@@ -2,6 +2,7 @@
 // so that the back button and Android's back gesture close the screen on top.
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "@/lib/notifier";
+import type { RouteArgs, RouteName, RouteTable } from "./routes";
 
 /** The part of the browser's history the stack uses. */
 export interface NavHistory {
@@ -56,6 +57,7 @@ export class Navigator extends ChangeNotifier {
   private ownMoves = 0;
   private _history: NavHistory | undefined;
   private stopListening: (() => void) | undefined;
+  private routes: RouteTable | undefined;
 
   /** `history` is followed from its first use; the browser's by default. */
   constructor(
@@ -95,6 +97,27 @@ export class Navigator extends ChangeNotifier {
   /** True while the first screen may not be left (the update screen). */
   get locked(): boolean {
     return this._locked;
+  }
+
+  /** Takes the table that builds the named screens; the root hands it over before any screen is opened. */
+  setRoutes(routes: RouteTable): void {
+    this.routes = routes;
+  }
+
+  private build<K extends RouteName>(name: K, args: RouteArgs<K>): ReactNode {
+    const make = this.routes?.[name] as ((...a: RouteArgs<K>) => ReactNode) | undefined;
+    if (!make) throw new Error(`navigator: no screen for the route "${name}"`);
+    return make(...args);
+  }
+
+  /** Opens the named screen over the current one; resolves as `push` does. */
+  open<K extends RouteName, T = unknown>(name: K, ...args: RouteArgs<K>): Promise<T | undefined> {
+    return this.push<T>(this.build(name, args));
+  }
+
+  /** Puts the named screen in place of the one on top, as `replace` does. */
+  swap<K extends RouteName, T = unknown>(name: K, ...args: RouteArgs<K>): Promise<T | undefined> {
+    return this.replace<T>(this.build(name, args));
   }
 
   /** Opens `el` over the current screen; resolves with what it is closed with (undefined when discarded). */

@@ -215,7 +215,7 @@ export function AuthScreen() {
         <button
           type="button"
           className={`mobu-text-btn ${styles.center} ${styles.about}`}
-          onClick={() => void nav.push(<AboutPage />)}
+          onClick={() => void nav.open("about")}
         >
           <Info size={18} aria-hidden="true" />
           {appState.lang === "ru" ? "О приложении" : "About Zindaro"}

@@ -1,6 +1,5 @@
 // The home screen: five tabs behind the tab bar, the mascot's greeting, and the one-time notification question.
-import { BookOpen, BookOpenText, GraduationCap, ListChecks } from "lucide-react";
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import { audio } from "@/audio";
 import { logFailure } from "@/lib/log";
 import { useNotifier } from "@/lib/use_notifier";
@@ -8,40 +7,12 @@ import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
 import { usageService } from "@/services/usage";
 import { MobuImage } from "@/widgets";
-import { LearnTab } from "./learn";
+import { kHomeTabs } from "./home_tabs";
 import { showGreeting } from "./pet_mobu";
 import styles from "./home.module.css";
 
 export const kNotifAsked = "notifAsked";
 export const kAskDelayMs = 800;
-
-/** Where a tab's content comes from; tabs whose screens are not built yet show the mascot and their title. */
-export interface HomeTab {
-  icon: ReactNode;
-  label: string;
-  content: ComponentType | null;
-}
-
-function Letters() {
-  return (
-    <span className={styles.abc} aria-hidden="true">
-      abc
-    </span>
-  );
-}
-
-export const kHomeTabs: HomeTab[] = [
-  { icon: <GraduationCap size={26} aria-hidden="true" />, label: "learn", content: LearnTab },
-  { icon: <BookOpen size={26} aria-hidden="true" />, label: "tab_dict", content: null },
-  { icon: <ListChecks size={26} aria-hidden="true" />, label: "tab_grammar", content: null },
-  { icon: <Letters />, label: "tab_alpha", content: null },
-  { icon: <BookOpenText size={26} aria-hidden="true" />, label: "tab_stories", content: null },
-];
-
-/** Puts a tab's real screen in place of its placeholder. */
-export function setHomeTab(index: number, content: ComponentType): void {
-  kHomeTabs[index] = { ...kHomeTabs[index], content };
-}
 
 export interface HomeDeps {
   greet: (missed: boolean) => Promise<void>;

@@ -1,6 +1,6 @@
 // The learn tab: title, streak, language pickers, level chips, the level card and the level's modules.
 import { List, Play, Settings, Sun, Trees } from "lucide-react";
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ComponentType } from "react";
 import { audio } from "@/audio";
 import { Curriculum } from "@/learning/curriculum";
 import { targetName } from "@/l10n";
@@ -20,43 +20,38 @@ import {
 } from "@/widgets";
 import { continueTarget, levelSummary, moduleSummary } from "@/learning/learn_rules";
 import { LevelForestMap } from "./forest_map";
-import { ModuleScreen } from "./module";
 import { PettableMobu } from "./pet_mobu";
-import { WordIntroScreen } from "./word_intro";
 import styles from "./learn.module.css";
 
 export const kDoneGreen = "#2DD4A7";
 const kGold = "#FFC857";
 const kGoldEdge = "#D9A53A";
 
-/** Screens the learn tab can show once they exist: the forest map and the profile's settings. */
-export interface LearnExtras {
-  map?: (props: { level: number; onOpenModule: (module: number) => void }) => ReactNode;
-  settings?: () => void;
-}
-
-let extras: LearnExtras = { map: (p) => <LevelForestMap {...p} /> };
-
-/** Installs optional parts of the tab (the map view, the settings button); parts not named keep what they had. */
-export function setLearnExtras(next: LearnExtras): void {
-  extras = { ...extras, ...next };
-}
-
 /** Opens a module's lessons over the home screen; the card that called it has played the click. */
-export function openModule(level: number, module: number): void {
-  void nav.push(<ModuleScreen level={level} module={module} />);
+function openModule(level: number, module: number): void {
+  void nav.open("module", { level, module });
 }
 
 /** Opens a lesson: its words first, then the games. */
-export function openLesson(level: number, module: number, lesson: number): void {
-  void nav.push(<WordIntroScreen lesson={Curriculum.build(level, module, lesson)} />);
+function openLesson(level: number, module: number, lesson: number): void {
+  void nav.open("wordIntro", { lesson: Curriculum.build(level, module, lesson) });
 }
 
-export function LearnTab() {
+/** What the tab's map view is given. */
+export interface LevelMapProps {
+  level: number;
+  onOpenModule: (module: number) => void;
+}
+
+export interface LearnTabProps {
+  /** The level's map view; null: the tab offers the list alone. */
+  map?: ComponentType<LevelMapProps> | null;
+}
+
+export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
   useNotifier(appState);
   const level = appState.level;
-  const map = extras.map;
-  const mapShown = !!map && appState.mapView;
+  const mapShown = !!Map && appState.mapView;
   const t = (k: string) => appState.t(k);
   const chips = useRef<HTMLDivElement>(null);
 
@@ -74,18 +69,21 @@ export function LearnTab() {
     <div className={styles.tab}>
       <header className={styles.header}>
         <h1 className={styles.title}>{t("island")}</h1>
-        {extras.settings ? (
-          <Tip text={t("settings")}>
-            <button type="button" className="mobu-icon-btn" aria-label={t("settings")} onClick={extras.settings}>
-              <Settings size={22} aria-hidden="true" />
-            </button>
-          </Tip>
-        ) : null}
+        <Tip text={t("settings")}>
+          <button
+            type="button"
+            className="mobu-icon-btn"
+            aria-label={t("settings")}
+            onClick={() => void nav.open("settings")}
+          >
+            <Settings size={22} aria-hidden="true" />
+          </button>
+        </Tip>
         <span className={styles.streak} aria-label={`${appState.streak} ${t("streak")}`}>
           <Sun size={22} color={kGold} aria-hidden="true" />
           {appState.streak}
         </span>
-        {map ? (
+        {Map ? (
           <Tip text={t(appState.mapView ? "view_list" : "view_map")}>
             <button
               type="button"
@@ -137,7 +135,7 @@ export function LearnTab() {
       {/* Rebuilt from scratch for another level or language. */}
       <div key={`${level}-${appState.target}`} className={styles.body}>
         {mapShown ? (
-          map({ level, onOpenModule: (m) => openModule(level, m) })
+          <Map level={level} onOpenModule={(m) => openModule(level, m)} />
         ) : (
           <>
             <LevelCard level={level} />

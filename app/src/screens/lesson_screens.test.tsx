@@ -4,16 +4,22 @@ import { audio } from "@/audio";
 import { Curriculum } from "@/learning/curriculum";
 import { NavHost } from "@/nav/nav_host";
 import { nav } from "@/nav/navigator";
+import type { RouteTable } from "@/nav/routes";
 import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
 import { closeAllDialogs, DialogHost } from "@/widgets";
-import { LearnTab, setLearnExtras } from "./learn";
+import { LearnTab, type LevelMapProps } from "./learn";
 import { ModuleScreen } from "./module";
 import { NoGame, QuestScreen, type QuestGames } from "./quest";
+import { kRoutes } from "./routes";
 import { WordIntroScreen } from "./word_intro";
 
 // Every game reports nothing at once, so a lesson runs straight to its results.
 const kNoGames: QuestGames = { blitz: NoGame, falling: NoGame, builder: NoGame, echo: NoGame, speak: NoGame };
+const kTestRoutes = {
+  ...kRoutes,
+  quest: ({ lesson }) => <QuestScreen lesson={lesson} games={kNoGames} />,
+} satisfies RouteTable;
 
 let speakAll: ReturnType<typeof vi.spyOn>;
 let stop: ReturnType<typeof vi.spyOn>;
@@ -39,7 +45,7 @@ afterEach(() => {
 function app(first = <LearnTab />) {
   return render(
     <>
-      <NavHost first={first} firstKey="test" />
+      <NavHost routes={kTestRoutes} first={first} firstKey="test" />
       <DialogHost />
     </>,
   );
@@ -102,13 +108,11 @@ describe("learn tab", () => {
 });
 
 describe("the view toggle", () => {
-  afterEach(() => setLearnExtras({ map: undefined }));
-
   it("appears only with a map, switches between map and list, and keeps the chosen level", () => {
-    setLearnExtras({ map: undefined });
-    app();
+    app(<LearnTab map={null} />);
     expect(screen.queryByRole("button", { name: /^map$/i })).toBeNull();
-    cleanupAndRemount();
+    cleanup();
+    app(<LearnTab map={FakeMap} />);
     act(() => appState.setLevel(5));
     fireEvent.click(screen.getByRole("button", { name: /^map$/i }));
     expect(appState.mapView).toBe(true);
@@ -121,10 +125,8 @@ describe("the view toggle", () => {
   });
 });
 
-function cleanupAndRemount() {
-  cleanup();
-  setLearnExtras({ map: ({ level }) => <div data-testid="map">map of level {level}</div> });
-  app();
+function FakeMap({ level }: LevelMapProps) {
+  return <div data-testid="map">map of level {level}</div>;
 }
 
 describe("module screen", () => {
@@ -168,7 +170,7 @@ describe("word introduction", () => {
   it("Start stops speech and puts the runner in its place; back from the runner returns past it", () => {
     render(
       <>
-        <NavHost first={<div>first</div>} firstKey="w" />
+        <NavHost routes={kTestRoutes} first={<div>first</div>} firstKey="w" />
         <DialogHost />
       </>,
     );
@@ -195,7 +197,7 @@ describe("leaving", () => {
       () => inTop().getByRole("button", { name: /cancel/i }),
     ],
   ])("%s closes the screen, silences speech and records nothing", (_label, screenEl, control) => {
-    render(<NavHost first={<div>home</div>} firstKey="leave" />);
+    render(<NavHost routes={kTestRoutes} first={<div>home</div>} firstKey="leave" />);
     act(() => void nav.push(screenEl()));
     stop.mockClear();
     fireEvent.click(control());
@@ -210,7 +212,7 @@ describe("lesson runner", () => {
     vi.useFakeTimers();
     render(
       <>
-        <NavHost first={<div>home</div>} firstKey="q" />
+        <NavHost routes={kTestRoutes} first={<div>home</div>} firstKey="q" />
         <DialogHost />
       </>,
     );
@@ -235,7 +237,13 @@ describe("lesson runner", () => {
 
   it("skip gives one star at once", () => {
     vi.useFakeTimers();
-    render(<NavHost first={<QuestScreen lesson={Curriculum.build(0, 1, 0)} games={kNoGames} />} firstKey="s" />);
+    render(
+      <NavHost
+        routes={kTestRoutes}
+        first={<QuestScreen lesson={Curriculum.build(0, 1, 0)} games={kNoGames} />}
+        firstKey="s"
+      />,
+    );
     press(/skip lesson/i);
     expect(top().querySelectorAll("[data-filled]")).toHaveLength(1);
     expect(appState.lessonDone(0, 1, 0)).toBe(true);

@@ -7,7 +7,6 @@ import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import { AppBar, DuoButton, MobuSays, ModulePic, MusicButton, levelColor } from "@/widgets";
 import { lessonDots, nextLessonOf } from "@/learning/learn_rules";
-import { openLesson } from "./learn";
 import styles from "./learn.module.css";
 
 const kGold = "#FFC857";
@@ -22,9 +21,10 @@ export function ModuleScreen({ level, module }: { level: number; module: number 
   const done = appState.doneCount(level, module);
   const title = m.category.title(appState.lang);
 
+  const openLesson = (k: number) => void nav.open("wordIntro", { lesson: Curriculum.build(level, module, k) });
   const open = (k: number) => {
     void audio.sfx("click");
-    openLesson(level, module, k);
+    openLesson(k);
   };
 
   return (
@@ -78,7 +78,7 @@ export function ModuleScreen({ level, module }: { level: number; module: number 
           <DuoButton
             label={appState.t(done === 0 ? "start" : "continue")}
             icon={<Play size={18} fill="currentColor" />}
-            onTap={() => openLesson(level, module, next)}
+            onTap={() => openLesson(next)}
           />
         </div>
       ) : null}

@@ -1,6 +1,6 @@
 // The mascot that asks to be petted, the greeting dialog of the home screen, and the cloud of the ask bubble.
 import { Gamepad2, Heart } from "lucide-react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { audio } from "@/audio";
 import { AnimationTimer, browserClock, type GameClock } from "@/lib/clock";
 import { randInt, type Random } from "@/lib/random";
@@ -9,16 +9,7 @@ import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import { DuoButton, MobuImage, showDialog, twoLines, accentColor, accentDarkColor } from "@/widgets";
 import { heartPlace, PetController, wiggleAngle } from "./pet_mobu_controller";
-import { MobuTetrisScreen } from "./tetris";
 import styles from "./pet_mobu.module.css";
-
-/** The screen the game button opens; null offers no button. */
-export let rewardGame: (() => ReactNode) | null = () => <MobuTetrisScreen />;
-
-/** Installs the screen the game button opens (null: no button). */
-export function setRewardGame(screen: (() => ReactNode) | null): void {
-  rewardGame = screen;
-}
 
 export interface PettableMobuProps {
   size: number;
@@ -64,7 +55,6 @@ export function PettableMobu({ size, rand = Math.random, clock = browserClock }:
 
   const c = parts.controller;
   const pose = c.loving ? "love" : c.asking ? "hello" : "wink";
-  const game = rewardGame;
 
   return (
     <div
@@ -118,14 +108,14 @@ export function PettableMobu({ size, rand = Math.random, clock = browserClock }:
       </div>
       {hearts !== null ? <Hearts t={hearts} hearts={c.hearts} /> : null}
       {c.asking ? <AskBubble size={size} /> : null}
-      {game && c.gameOpen ? (
+      {c.gameOpen ? (
         <button
           type="button"
           className={styles.game}
           aria-label={appState.t("mobu_tetris")}
           onClick={() => {
             void audio.sfx("click");
-            void nav.push(game());
+            void nav.open("tetris");
           }}
         >
           <Gamepad2 size={22} color="#0E1223" aria-hidden="true" />

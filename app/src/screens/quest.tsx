@@ -25,7 +25,6 @@ import { EchoGame } from "./games/echo";
 import { FallingGame } from "./games/falling";
 import { QuestRun, type QuestDeps } from "./quest_controller";
 import { SpeakGame } from "./speak_game";
-import { WordIntroScreen } from "./word_intro";
 import styles from "./quest.module.css";
 
 export interface WordGameProps {
@@ -211,7 +210,7 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
         <DuoButton
           label={t("next_lesson")}
           onTap={() =>
-            leave(() => void nav.replace(<WordIntroScreen lesson={Curriculum.build(l.level, l.module, l.index + 1)} />))
+            leave(() => void nav.swap("wordIntro", { lesson: Curriculum.build(l.level, l.module, l.index + 1) }))
           }
         />
       ) : null}

@@ -5,23 +5,12 @@ import { authService, type AuthService } from "@/cloud/auth";
 import type { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
 import { NavHost } from "@/nav/nav_host";
-import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import { updater, type Updater } from "@/cloud/updater";
-import {
-  AppBar,
-  applyTheme,
-  DialogHost,
-  DuoButton,
-  DuoButtonOutline,
-  kWarnColor,
-  MobuSays,
-  SnackHost,
-  Spinner,
-} from "@/widgets";
+import { applyTheme, DialogHost, DuoButton, DuoButtonOutline, MobuSays, SnackHost, Spinner } from "@/widgets";
 import { HomeScreen } from "./home";
-import { setLearnExtras } from "./learn";
 import { AuthScreen, VerifyScreen } from "./auth_screens";
+import { kRoutes } from "./routes";
 import styles from "./root.module.css";
 
 /** The update check's operations, present once the check is built. */
@@ -59,24 +48,6 @@ function Waiting() {
     </div>
   );
 }
-
-/** The signed-in learner's account until the profile screen exists: the address and "Log out". */
-export function AccountPage() {
-  useNotifier(appState);
-  useNotifier(authService);
-  const t = (k: string) => appState.t(k);
-  return (
-    <div className={styles.page}>
-      <AppBar title={t("settings")} onBack={() => nav.pop()} backLabel={t("to_home")} />
-      <div className={styles.column}>
-        <p className={styles.email}>{authService.current?.email ?? ""}</p>
-        <DuoButtonOutline label={t("logout")} textColor={kWarnColor} onTap={() => void authService.signOut()} />
-      </div>
-    </div>
-  );
-}
-
-setLearnExtras({ settings: () => void nav.push(<AccountPage />) });
 
 function useUser(auth: GateAuth) {
   return useSyncExternalStore(
@@ -117,7 +88,7 @@ export function Gate({ auth = authService, updates = updater }: GateProps) {
     key = "verify";
     screen = <VerifyScreen user={snap.user!} />;
   }
-  return <NavHost first={screen} firstKey={key} locked={key === "update"} wrap={redraw} />;
+  return <NavHost first={screen} firstKey={key} locked={key === "update"} routes={kRoutes} wrap={redraw} />;
 }
 
 // Every screen is drawn anew when the root is, so that a change of the store reaches all of them.

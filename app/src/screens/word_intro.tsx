@@ -8,7 +8,6 @@ import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import type { Word } from "@/learning/vocab";
 import { AppBar, DuoButton, DuoButtonOutline, MobuSays, MusicButton, SpeakerButton, Tip } from "@/widgets";
-import { QuestScreen } from "./quest";
 import styles from "./word_intro.module.css";
 
 export function WordIntroScreen({ lesson }: { lesson: Lesson }) {
@@ -66,7 +65,7 @@ export function WordIntroScreen({ lesson }: { lesson: Lesson }) {
           label={t("start")}
           onTap={() => {
             void audio.stopSpeaking();
-            void nav.replace(<QuestScreen lesson={lesson} />);
+            void nav.swap("quest", { lesson });
           }}
         />
       </div>

@@ -1,7 +1,7 @@
 // Small word lists for the games' tests: the words are put straight into the level tables.
 import { kLevels, kMeaningLangs, LevelData, UnitData, Word } from "@/learning/vocab";
 
-export interface WordSpec {
+export interface TestWord {
   en: string;
   zh?: string;
   py?: string;
@@ -12,14 +12,14 @@ export interface WordSpec {
 
 let nextId = 1000;
 
-export function makeWord(spec: WordSpec): Word {
-  const meanings = kMeaningLangs.map((l) => (typeof spec[l] === "string" ? (spec[l] as string) : `${spec.en}-${l}`));
-  return new Word(nextId++, spec.zh ?? `字${nextId}`, spec.py ?? "zì", meanings, spec.level ?? 0, "animals");
+export function makeWord(word: TestWord): Word {
+  const meanings = kMeaningLangs.map((l) => (typeof word[l] === "string" ? (word[l] as string) : `${word.en}-${l}`));
+  return new Word(nextId++, word.zh ?? `字${nextId}`, word.py ?? "zì", meanings, word.level ?? 0, "animals");
 }
 
 /** Replaces the levels with these words (each in its own `level`) and returns them in order. */
-export function levelWords(specs: Array<WordSpec | string>): Word[] {
-  const words = specs.map((s) => makeWord(typeof s === "string" ? { en: s } : s));
+export function levelWords(entries: Array<TestWord | string>): Word[] {
+  const words = entries.map((s) => makeWord(typeof s === "string" ? { en: s } : s));
   const levels = Array.from(
     { length: kLevels.length },
     (_, l) => new LevelData([new UnitData(words.filter((w) => w.level === l))]),

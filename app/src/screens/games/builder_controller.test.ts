@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BuilderController, kRetryPauseMs, kWordPauseMs } from "./builder_controller";
 import { advance, testHooks } from "@/test/game_hooks";
-import { levelWords, type WordSpec } from "@/test/words";
+import { levelWords, type TestWord } from "@/test/words";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function game(specs: Array<WordSpec | string>, target = "en", seed = 1) {
+function game(entries: Array<TestWord | string>, target = "en", seed = 1) {
   const t = testHooks(seed);
-  const g = new BuilderController(levelWords(specs), { ...t.hooks, target });
+  const g = new BuilderController(levelWords(entries), { ...t.hooks, target });
   g.start();
   return { g, ...t };
 }

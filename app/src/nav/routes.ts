@@ -1,0 +1,28 @@
+// The screens the navigator opens by name, each with the arguments it takes. The table that builds them
+// (screens/routes.tsx) is handed to the navigator by the root, so that no screen imports another.
+import type { ReactNode } from "react";
+import type { Lesson } from "@/learning/curriculum";
+
+/** Every screen opened over a first screen, with the arguments it is opened with (`undefined`: none). */
+export interface Routes {
+  /** One module's lessons. */
+  module: { level: number; module: number };
+  /** A lesson's words, before its games. */
+  wordIntro: { lesson: Lesson };
+  /** The lesson runner. */
+  quest: { lesson: Lesson };
+  /** The falling-blocks reward game. */
+  tetris: undefined;
+  /** The signed-in learner's settings and account. */
+  settings: undefined;
+  /** About the app. */
+  about: undefined;
+}
+
+export type RouteName = keyof Routes;
+
+/** The arguments of `name` as a parameter list: none for a route without arguments. */
+export type RouteArgs<K extends RouteName> = Routes[K] extends undefined ? [] : [Routes[K]];
+
+/** Builds each route's screen from its arguments. */
+export type RouteTable = { readonly [K in RouteName]: (...args: RouteArgs<K>) => ReactNode };

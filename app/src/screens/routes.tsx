@@ -1,0 +1,17 @@
+// The app's route table: the screen each named route builds. The root hands it to the navigator.
+import type { RouteTable } from "@/nav/routes";
+import { AccountPage } from "./account";
+import { AboutPage } from "./auth_screens";
+import { ModuleScreen } from "./module";
+import { QuestScreen } from "./quest";
+import { MobuTetrisScreen } from "./tetris";
+import { WordIntroScreen } from "./word_intro";
+
+export const kRoutes: RouteTable = {
+  module: ({ level, module }) => <ModuleScreen level={level} module={module} />,
+  wordIntro: ({ lesson }) => <WordIntroScreen lesson={lesson} />,
+  quest: ({ lesson }) => <QuestScreen lesson={lesson} />,
+  tetris: () => <MobuTetrisScreen />,
+  settings: () => <AccountPage />,
+  about: () => <AboutPage />,
+};
