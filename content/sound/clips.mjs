@@ -163,7 +163,7 @@ async function levels(wav) {
 }
 
 /** Speaks `text` into the Ogg file `out`: trimmed, at an even loudness, tagged with its text. */
-async function record(text, out, work) {
+export async function record(text, out, work) {
   const raw = join(work, "raw.wav"),
     trimmed = join(work, "trim.wav"),
     tmp = join(work, "clip.ogg");
@@ -192,7 +192,7 @@ async function record(text, out, work) {
 }
 
 /** Runs `job` over `items` with at most `width` at a time. */
-async function pool(items, width, job) {
+export async function pool(items, width, job) {
   let next = 0;
   const lanes = Array.from({ length: Math.min(width, items.length) }, async (_, lane) => {
     while (next < items.length) await job(items[next++], lane);
