@@ -1,11 +1,12 @@
-// Checks the stories: the sources' structure and sizes, the way their words are written (Chinese
-// "characters/pin-yin" tokens with pinyin that fits the characters, punctuation as the language writes it),
-// that the shipped file is what the build makes of the sources, that the recordings' index agrees with the
-// stories and the clip files, and how many of the words a child can tap are found in the word list.
+// Checks the stories: every target language has its stories, the sources' structure and sizes, the way
+// their words are written (Chinese "characters/pin-yin" tokens with pinyin that fits the characters,
+// punctuation as the language writes it), that the shipped file is what the build makes of the sources,
+// that the recordings' index agrees with the stories and the clip files and each clip says its sentence,
+// and how many of the words a child can tap are found in the word list.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { buildStories, kStoriesAsset, kStoriesDir, kStoryTargets, storySource } from "../stories/build.mjs";
-import { speakable } from "../sound/clips.mjs";
+import { kTextTag, speakable, vorbisComments } from "../sound/clips.mjs";
 import { pinyinProblems } from "./vocab.mjs";
 
 export const kMinStories = 12;
@@ -33,6 +34,14 @@ export const tokenKey = (token) => token.replace(/^[^\p{L}\p{M}]+|[^\p{L}\p{M}]+
 
 /** The tokens of a title or sentence: the pieces between runs of white space. */
 export const tokensOf = (text) => text.split(/\s+/u).filter(Boolean);
+
+/** What the read-aloud speaks: the shown text of the tokens, joined with nothing in Chinese, one blank elsewhere. */
+export function plainForm(text, lang) {
+  if (lang !== "zh") return tokensOf(text).join(" ");
+  return tokensOf(text)
+    .map((tok) => (tok.indexOf("/") > 0 ? tok.slice(0, tok.indexOf("/")) : tok))
+    .join("");
+}
 
 /**
  * For a Chinese token: the word it is looked up as (the characters before "/"), or "" when it is not tappable.
@@ -189,9 +198,31 @@ export function audioProblems(index, parsed, assets) {
         const name = `${i}_${j}.ogg`;
         expected.add(name);
         const file = join(assets, kAudioDir, code, name);
-        if (!existsSync(file)) out.push(`app/public/assets/${kAudioDir}/${code}/${name}: in the index but missing`);
-        else if (readFileSync(file).toString("latin1", 0, 4) !== "OggS")
-          out.push(`app/public/assets/${kAudioDir}/${code}/${name}: not an Ogg file`);
+        const at = `app/public/assets/${kAudioDir}/${code}/${name}`;
+        if (!existsSync(file)) {
+          out.push(`${at}: in the index but missing`);
+          continue;
+        }
+        const bytes = readFileSync(file);
+        if (bytes.toString("latin1", 0, 4) !== "OggS") {
+          out.push(`${at}: not an Ogg file`);
+          continue;
+        }
+        // A clip left over from an edited sentence would say the old words while the new ones are marked.
+        if (!st || j >= st.s.length) continue;
+        let said;
+        try {
+          said = vorbisComments(bytes)[kTextTag];
+        } catch {
+          // A broken header is reported as a clip without its text.
+        }
+        const want = plainForm(st.s[j], code);
+        if (said !== want)
+          out.push(
+            `${at}: ` +
+              (said === undefined ? "carries no sentence text" : `says "${said}"`) +
+              `, not sentence ${j + 1} of story ${i + 1} "${want}" (re-run node content/sound/story-clips.mjs)`,
+          );
       }
     });
     const dir = join(assets, kAudioDir, code);
@@ -231,11 +262,10 @@ export default async function check(ctx) {
   const listPath = join(ctx.assets, kWordList);
   const forms = existsSync(listPath) ? wordForms(readFileSync(listPath, "utf8")) : null;
   if (!forms) errors.push(`app/public/assets/${kWordList}: missing, so no story word can be looked up`);
-  const missing = [];
   for (const lang of kStoryTargets) {
     const stories = built.parsed[lang];
     if (!stories) {
-      missing.push(lang);
+      errors.push(`${storySource(lang)}: missing; every target language needs at least ${kMinStories} stories`);
       continue;
     }
     errors.push(...storyProblems(stories, lang, storySource(lang)));
@@ -255,7 +285,6 @@ export default async function check(ctx) {
     }
     summary.push(line);
   }
-  if (missing.length) summary.push(`missing: ${missing.join(", ")}`);
 
   const indexPath = join(ctx.assets, kAudioDir, "index.json");
   if (existsSync(indexPath)) {

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import check, { tokenProblems, wordForms, wordListShare } from "./stories.mjs";
-import { buildStories, parseStories } from "../stories/build.mjs";
+import { buildStories, kStoryTargets, parseStories } from "../stories/build.mjs";
+import { kTextTag } from "../sound/clips.mjs";
 
 describe("the source format", () => {
   it("reads titles, sentences in order, comments and blank lines, as composed text with single blanks", () => {
@@ -126,6 +127,21 @@ describe("the whole check", () => {
   const build = () => write("app/public/assets/stories/stories.json", buildStories(root).json);
   const run = () => check({ root, assets: join(root, "app/public/assets") });
   const ogg = Buffer.from("OggS rest of a clip");
+  /** A one-page Ogg stream with just the two Vorbis headers the clip reader needs, the text in its comments. */
+  const clip = (text: string) => {
+    const u32 = (n: number) => {
+      const b = Buffer.alloc(4);
+      b.writeUInt32LE(n);
+      return b;
+    };
+    const id = Buffer.from("\x01vorbis-id");
+    const entry = Buffer.from(`${kTextTag}=${text}`);
+    const comments = Buffer.concat([Buffer.from("\x03vorbis"), u32(0), u32(1), u32(entry.length), entry]);
+    const head = Buffer.alloc(27);
+    head.write("OggS", 0, "latin1");
+    head[26] = 2; // two segments, one per packet
+    return Buffer.concat([head, Buffer.from([id.length, comments.length]), id, comments]);
+  };
 
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), "stories-check-"));
@@ -136,15 +152,33 @@ describe("the whole check", () => {
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-  it("passes built sources, printing counts, the word-list share and the languages still missing", async () => {
-    write("content/stories/en.txt", stories(twelve));
+  it("passes built sources of all ten languages, printing counts and the word-list share", async () => {
+    for (const code of kStoryTargets)
+      write(
+        `content/stories/${code}.txt`,
+        code === "zh"
+          ? stories(twelve)
+              .replaceAll("The cat sleeps.", "猫/māo 。")
+              .replace(/Story ./g, "猫/māo")
+          : stories(twelve),
+      );
     build();
     const { errors, summary } = await run();
     expect(errors).toEqual([]);
-    expect(summary[0]).toMatch(
+    expect(summary[0]).toBe("zh: 12 stories, 96 sentences; tappable tokens in the word list 108/108 (100 %)");
+    expect(summary[1]).toMatch(
       /^en: 12 stories, 96 sentences; tappable tokens in the word list 96\/312 \(31 %, below the 70 % aim\); most frequent not in it: sleeps 96, the 96, story 12, a 1,/,
     );
-    expect(summary).toContain("missing: zh, es, de, fr, ru, it, sv, tr, ka");
+  });
+
+  it("reports every target language without stories", async () => {
+    write("content/stories/en.txt", stories(twelve));
+    build();
+    expect((await run()).errors).toEqual(
+      ["zh", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"].map(
+        (code) => `content/stories/${code}.txt: missing; every target language needs at least 12 stories`,
+      ),
+    );
   });
 
   it("writes the languages in the app's order, whatever the files, as stable UTF-8 JSON", () => {
@@ -196,24 +230,28 @@ describe("the whole check", () => {
     expect(errors.filter((e) => /^content\/stories\/zh\.txt:(?!9:)\d/.test(e))).toEqual([]);
   });
 
-  it("checks the audio index against the sentence counts and the clip files", async () => {
+  it("checks the audio index against the sentence counts and the clip files, and each clip against its sentence", async () => {
     write("content/stories/en.txt", stories(twelve));
     write("content/stories/ka.txt", stories([9, ...Array<number>(11).fill(8)]).replaceAll("The cat sleeps", "კატა"));
     build();
     const counts = [9, 7, ...Array<number>(10).fill(8)];
     write("app/public/assets/stories/audio/index.json", JSON.stringify({ ka: counts, sv: [8] }));
     counts.forEach((n, i) => {
-      for (let j = 0; j < n; j++) write(`app/public/assets/stories/audio/ka/${i}_${j}.ogg`, ogg);
+      for (let j = 0; j < n; j++) write(`app/public/assets/stories/audio/ka/${i}_${j}.ogg`, clip("კატა."));
     });
     write("app/public/assets/stories/audio/ka/0_3.ogg", "not a clip");
+    write("app/public/assets/stories/audio/ka/3_1.ogg", clip("ძაღლი."));
+    write("app/public/assets/stories/audio/ka/4_0.ogg", ogg);
     write("app/public/assets/stories/audio/ka/11_8.ogg", ogg);
     rmSync(join(root, "app/public/assets/stories/audio/ka/5_2.ogg"));
     const { errors, summary } = await run();
-    expect(errors.sort()).toEqual([
+    expect(errors.filter((e) => e.includes("/stories/audio/")).sort()).toEqual([
       "app/public/assets/stories/audio/index.json: ka story 2 (content/stories/ka.txt:12) has 8 sentences but 7 clips, so it would be read by synthesis",
       "app/public/assets/stories/audio/index.json: sv has clip counts but no stories",
       "app/public/assets/stories/audio/ka/0_3.ogg: not an Ogg file",
       "app/public/assets/stories/audio/ka/11_8.ogg: not named by the index",
+      'app/public/assets/stories/audio/ka/3_1.ogg: says "ძაღლი.", not sentence 2 of story 4 "კატა." (re-run node content/sound/story-clips.mjs)',
+      'app/public/assets/stories/audio/ka/4_0.ogg: carries no sentence text, not sentence 1 of story 5 "კატა." (re-run node content/sound/story-clips.mjs)',
       "app/public/assets/stories/audio/ka/5_2.ogg: in the index but missing",
     ]);
     expect(summary).toContain("sentence clips: ka 96, sv 8");
