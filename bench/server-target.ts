@@ -1,7 +1,7 @@
 // A server for the benchmarks: the real app, or a bare Fastify that answers the same JSON.
 // Run by bench/server-bench.ts and bench/crash-documents.ts; prints "listening PORT".
 import Fastify from "fastify";
-import { loadConfig } from "../server/src/config.js";
+import { loadConfig, resolveConfig } from "../server/src/config.js";
 import { buildApp } from "../server/src/app.js";
 
 async function main(): Promise<void> {
@@ -20,7 +20,9 @@ async function main(): Promise<void> {
     console.log(`listening ${new URL(address).port}`);
     return;
   }
-  const app = await buildApp(loadConfig({ ...process.env, PORT: "0", HOST: "127.0.0.1" }), { print: () => {} });
+  const app = await buildApp(resolveConfig(loadConfig({ ...process.env, PORT: "0", HOST: "127.0.0.1" })), {
+    print: () => {},
+  });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   console.log(`listening ${new URL(address).port}`);
 }

@@ -1,25 +1,28 @@
-// The backend as one Fastify app: integrations first, then services, then routes.
+// The backend as one Fastify app: integrations first, then the app's services, then the rooms of routes.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
-import type { AddressInfo } from "node:net";
+import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod";
 import type { Config } from "./config.js";
-import { openStore } from "./db/db.js";
-import { dataFile, randomAlnum } from "./lib/secrets.js";
-import { RateLimiter } from "./lib/limiter.js";
-import { IdentityTokens } from "./auth/tokens.js";
-import { Accounts } from "./auth/accounts.js";
-import { OutboxMailer, SmtpMailer, type Mailer } from "./mail/mailer.js";
-import { security } from "./plugins/security.js";
-import { errorHandler, safePath } from "./plugins/errors.js";
+import { configPlugin } from "./plugins/config.js";
+import { errorsPlugin, safePath } from "./plugins/errors.js";
+import { securityPlugin } from "./plugins/security.js";
+import { storePlugin } from "./db/plugin.js";
+import { housekeepingPlugin } from "./db/housekeeping.js";
+import { limiterPlugin } from "./lib/limiter.js";
+import { tokensPlugin } from "./auth/tokens.js";
+import { passwordsPlugin } from "./auth/passwords.js";
+import { guardPlugin } from "./auth/guard.js";
+import { accountsPlugin } from "./auth/accounts.js";
+import { mailerPlugin, type Mailer } from "./mail/mailer.js";
+import { publicUrlPlugin } from "./site/public-url.js";
 import { authRoutes } from "./auth/routes.js";
+import { linkPages } from "./auth/link-pages.js";
 import { documentRoutes } from "./docs/routes.js";
-import { actionRoutes } from "./actions/routes.js";
+import { actionConstraint, actionRoutes } from "./actions/routes.js";
 import { allActions } from "./actions/index.js";
 import type { ActionRegistry } from "./actions/registry.js";
 import { outboxRoutes } from "./mail/routes.js";
 import { siteFileRoutes } from "./site/files.js";
-import { registerStatic } from "./site/static.js";
-import { housekeeping } from "./db/housekeeping.js";
-import "./services.js";
+import { staticPlugin } from "./site/static.js";
 
 export interface BuildOptions {
   logger?: FastifyServerOptions["logger"] | boolean;
@@ -30,8 +33,6 @@ export interface BuildOptions {
   /** Where outbox mode prints each mail; the console by default. */
   print?: (line: string) => void;
 }
-
-const REPORT_TOKEN_LENGTH = 72;
 
 function loggerOptions(config: Config, logger: BuildOptions["logger"]): FastifyServerOptions["logger"] {
   if (logger === false || logger === undefined) return false;
@@ -44,58 +45,49 @@ function loggerOptions(config: Config, logger: BuildOptions["logger"]): FastifyS
   };
 }
 
+/** Builds the app on a resolved configuration (see `resolveConfig`). */
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const cfg: Config = {
-    ...config,
-    reportToken:
-      config.reportToken || dataFile(config.dataDir, "report-token", () => randomAlnum(REPORT_TOKEN_LENGTH)).trim(),
-  };
   const app = Fastify({
-    logger: loggerOptions(cfg, opts.logger),
+    logger: loggerOptions(config, opts.logger),
     // One line per failure instead of two per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: cfg.trustProxy,
+    trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 200 },
+    constraints: { action: actionConstraint },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  // JSON only, unless a room says otherwise: any other body is refused with 415 before it is read.
+  app.removeContentTypeParser("text/plain");
+  // A request without a body is read as an empty object, so its schema names the missing fields.
+  app.addHook("preValidation", async (req) => {
+    if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
   });
 
   // Integrations.
-  const store = await openStore(cfg);
-  app.addHook("onClose", () => store.close());
-  await security(app, cfg);
-  errorHandler(app);
+  await app.register(configPlugin, { config });
+  await app.register(errorsPlugin);
+  await app.register(securityPlugin);
+  await app.register(storePlugin);
 
   // Services.
-  const tokens = IdentityTokens.fromDataDir(cfg.dataDir);
-  const limiter = new RateLimiter(store.db);
-  const mailer =
-    opts.mailer ?? (cfg.smtpUrl ? new SmtpMailer(cfg.smtpUrl, cfg.mailFrom) : new OutboxMailer(store.db, opts.print));
-  const publicUrl = () => {
-    if (cfg.publicUrl) return cfg.publicUrl;
-    const addr = app.server.address() as AddressInfo | null;
-    const port = addr?.port ?? cfg.port;
-    const host =
-      !cfg.host || cfg.host === "0.0.0.0" || cfg.host === "::" || cfg.host === "127.0.0.1" ? "localhost" : cfg.host;
-    return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
-  };
-  const accounts = new Accounts({
-    db: store.db,
-    tokens,
-    mailer,
-    limiter,
-    config: cfg,
-    publicUrl,
-    log: (line) => app.log.warn(line),
-  });
-  app.decorate("services", { config: cfg, store, tokens, mailer, limiter, accounts, publicUrl });
-  housekeeping(app);
+  await app.register(publicUrlPlugin);
+  await app.register(tokensPlugin);
+  await app.register(passwordsPlugin);
+  await app.register(limiterPlugin);
+  await app.register(mailerPlugin, { mailer: opts.mailer, print: opts.print });
+  await app.register(accountsPlugin);
+  await app.register(guardPlugin);
+  await app.register(housekeepingPlugin);
 
-  // Routes.
-  await authRoutes(app);
-  await documentRoutes(app);
-  await actionRoutes(app, opts.actions ?? allActions());
-  if (mailer instanceof OutboxMailer) await outboxRoutes(app, mailer);
-  await siteFileRoutes(app);
-  await registerStatic(app, cfg);
+  // Rooms.
+  await app.register(authRoutes);
+  await app.register(linkPages);
+  await app.register(documentRoutes);
+  await app.register(actionRoutes(opts.actions ?? allActions()));
+  await app.register(outboxRoutes);
+  await app.register(siteFileRoutes);
+  await app.register(staticPlugin);
   return app;
 }

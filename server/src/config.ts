@@ -1,6 +1,7 @@
 // Server configuration: read once from the environment, validated, one typed object.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { dataFile, randomAlnum } from "./lib/secrets.js";
 
 /** A limit of `max` events per `windowMs`. */
 export interface Limit {
@@ -20,6 +21,17 @@ export interface Limits {
   verifyMailPerAccount: Limit;
   reportsPerIp: Limit;
 }
+
+/** scrypt's cost parameters: N (a power of two), r and p. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+// One of OWASP's equivalent scrypt settings (N=2^14, r=8, p=5): the same work as N=2^17, p=1,
+// but 16 MiB of memory per hash instead of 128 MiB, so parallel sign-ins do not exhaust the server.
+export const OWASP_SCRYPT: ScryptCost = { N: 16384, r: 8, p: 5 };
 
 export interface Config {
   port: number;
@@ -45,6 +57,8 @@ export interface Config {
   /** Account deletion needs a password sign-in no older than this. */
   recentLoginMs: number;
   refreshTokenTtlMs: number;
+  /** The cost of new password hashes; existing hashes keep the cost they were made with. */
+  passwordCost: ScryptCost;
   limits: Limits;
 }
 
@@ -113,6 +127,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     recentLoginMs: int("RECENT_LOGIN_SECONDS", env.RECENT_LOGIN_SECONDS, 300) * 1000,
     refreshTokenTtlMs: int("REFRESH_TOKEN_DAYS", env.REFRESH_TOKEN_DAYS, 180) * 24 * HOUR,
+    passwordCost: OWASP_SCRYPT,
     limits: defaultLimits,
   };
+}
+
+const REPORT_TOKEN_LENGTH = 72;
+
+/** Fills in the values generated into the data folder at first start (the report token). */
+export function resolveConfig(config: Config): Config {
+  if (config.reportToken) return config;
+  const reportToken = dataFile(config.dataDir, "report-token", () => randomAlnum(REPORT_TOKEN_LENGTH)).trim();
+  return { ...config, reportToken };
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { bearer, engines, freshEmail, lastLink, pathOf, signUp, testApp, type TestApp } from "./helpers.js";
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 afterEach(() => vi.useRealTimers());
 
@@ -116,6 +117,17 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await refresh(t, other.refreshToken)).statusCode).toBe(200);
   });
 
+  it("keeps a used refresh token through housekeeping, so a replay days later still ends the session", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t = await testApp(engine);
+    const s = await signUp(t);
+    const s1 = (await refresh(t, s.refreshToken)).json();
+    vi.setSystemTime(Date.now() + 3 * DAY);
+    await t.app.housekeeping.run();
+    expect((await refresh(t, s.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(t, s1.refreshToken)).statusCode).toBe(401);
+  });
+
   it("lets one refresh token through only once, even when it arrives twice at the same moment", async () => {
     const t = await testApp(engine);
     const s = await signUp(t);
@@ -214,7 +226,7 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await signIn(t, s.email, "secret1")).statusCode).toBe(400);
     expect((await refresh(t, fresh.refreshToken)).statusCode).toBe(401);
     expect((await user(t, fresh)).statusCode).toBe(401);
-    expect(await t.app.services.store.db.selectFrom("documents").selectAll().execute()).toEqual([]);
+    expect(await t.app.store.db.selectFrom("documents").selectAll().execute()).toEqual([]);
     // The address is free again.
     expect((await signUp(t, s.email)).uid).not.toBe(s.uid);
   });
@@ -360,13 +372,7 @@ describe("logs", () => {
 
     const all = t.logs.join("\n");
     expect(all).toContain("mail: connection refused");
-    for (const secret of [
-      password,
-      s.idToken,
-      s.refreshToken,
-      "SECRETLINKTOKEN123",
-      t.app.services.config.reportToken,
-    ]) {
+    for (const secret of [password, s.idToken, s.refreshToken, "SECRETLINKTOKEN123", t.app.config.reportToken]) {
       expect(all).not.toContain(secret);
     }
   });

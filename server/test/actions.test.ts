@@ -51,6 +51,7 @@ describe("dispatch", () => {
     const whoami = defineAction({
       name: "whoami",
       input: z.object({ n: z.number().int() }),
+      output: z.object({ uid: z.string(), email: z.string(), n: z.number() }),
       signedIn: true,
       run: async ({ n }, { identity }) => ({ uid: identity.uid, email: identity.email, n }),
     });
@@ -73,6 +74,7 @@ describe("dispatch", () => {
     const broken = defineAction({
       name: "broken",
       input: z.object({}),
+      output: z.object({}),
       signedIn: false,
       run: async () => {
         throw new Error("disk on fire");
@@ -90,6 +92,50 @@ describe("dispatch", () => {
   });
 });
 
+describe("content types", () => {
+  const form = "application/x-www-form-urlencoded";
+  it.each([
+    ["a form post to an action", "/api/?action=version", form, "a=1"],
+    ["a form post to sign-up", "/auth/v1/signup", form, "email=kid%40example.com&password=secret1"],
+    ["a form post to sign-in", "/auth/v1/signin", form, "email=kid%40example.com&password=secret1"],
+    ["a text post to an action other than report", "/api/?action=version", "text/plain", "{}"],
+    ["a text post to sign-up", "/auth/v1/signup", "text/plain", '{"email":"kid@example.com","password":"secret1"}'],
+  ])("refuses %s with 415", async (_name, url, type, payload) => {
+    const t = await testApp("sqlite");
+    const r = await t.req({ method: "POST", url, payload, headers: { "content-type": type } });
+    expect(r.statusCode).toBe(415);
+    expect(r.json().error).toEqual(expect.any(String));
+    expect(await t.app.store.db.selectFrom("users").selectAll().execute()).toEqual([]);
+  });
+
+  it("takes a report as text holding JSON, and as JSON", async () => {
+    const t = await testApp("sqlite");
+    const rec = {
+      token: t.app.config.reportToken,
+      to: "",
+      kind: "idea",
+      message: "More stories",
+      user: "",
+      uiLang: "en",
+      learning: "zh",
+      time: "2025-03-07T18:04:05.123",
+    };
+    expect((await postText(t, JSON.stringify(rec))).statusCode).toBe(200);
+    expect((await call(t, "report", rec)).statusCode).toBe(200);
+    expect(
+      (
+        await t.req({
+          method: "POST",
+          url: "/api/?action=report",
+          payload: "a=1",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+        })
+      ).statusCode,
+    ).toBe(415);
+    expect(await t.app.store.db.selectFrom("reports").selectAll().execute()).toHaveLength(2);
+  });
+});
+
 describe("version", () => {
   it("answers the minimum build, without sign-in", async () => {
     const t = await testApp("sqlite", { config: { minBuild: 36 } });
@@ -100,7 +146,7 @@ describe("version", () => {
 
 describe.each(engines)("report on %s", (engine) => {
   const record = (t: TestApp, over: Record<string, unknown> = {}) => ({
-    token: t.app.services.config.reportToken,
+    token: t.app.config.reportToken,
     to: "help@zindaro.example",
     kind: "issue",
     message: "The falling game froze",
@@ -110,7 +156,7 @@ describe.each(engines)("report on %s", (engine) => {
     time: "2025-03-07T18:04:05.123456",
     ...over,
   });
-  const stored = (t: TestApp) => t.app.services.store.db.selectFrom("reports").selectAll().execute();
+  const stored = (t: TestApp) => t.app.store.db.selectFrom("reports").selectAll().execute();
 
   it("stores a report sent as text and mails it to the configured address only", async () => {
     const mailer = captureMailer();
@@ -144,7 +190,7 @@ describe.each(engines)("report on %s", (engine) => {
 
   it("refuses a wrong token with 403 and stores nothing", async () => {
     const t = await testApp(engine);
-    for (const token of ["wrong", "", t.app.services.config.reportToken + "x", 123, undefined]) {
+    for (const token of ["wrong", "", t.app.config.reportToken + "x", 123, undefined]) {
       const r = await postText(t, JSON.stringify(record(t, { token })));
       expect(r.statusCode).toBe(403);
     }
@@ -177,7 +223,7 @@ describe("report fields", () => {
   ])("refuses %s = %j", async (field, value) => {
     const t = await testApp("sqlite");
     const body = {
-      token: t.app.services.config.reportToken,
+      token: t.app.config.reportToken,
       to: "",
       kind: "idea",
       message: "More stories please",

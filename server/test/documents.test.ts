@@ -96,7 +96,7 @@ describe.each(engines)("documents on %s", (engine) => {
     await t.req({ method: "POST", url: "/auth/v1/delete", headers: bearer(s) });
     const r = await doc(t, "PUT", s.uid, bearer(s), { data: "ghost", updated: 1 });
     expect(r.statusCode).toBe(401);
-    expect(await t.app.services.store.db.selectFrom("documents").selectAll().execute()).toEqual([]);
+    expect(await t.app.store.db.selectFrom("documents").selectAll().execute()).toEqual([]);
   });
 });
 
@@ -115,6 +115,18 @@ describe("document input", () => {
     const r = await doc(t, "PUT", s.uid, bearer(s), body);
     expect(r.statusCode).toBe(400);
     expect(r.json().error).toEqual(expect.any(String));
+  });
+
+  it("refuses a form body with 415", async () => {
+    const t = await testApp("sqlite");
+    const s = await signUp(t);
+    const r = await t.req({
+      method: "PUT",
+      url: `/db/v1/users/${s.uid}`,
+      headers: { ...bearer(s), "content-type": "application/x-www-form-urlencoded" },
+      payload: "data=x&updated=1",
+    });
+    expect(r.statusCode).toBe(415);
   });
 
   it("refuses malformed JSON", async () => {

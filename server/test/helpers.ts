@@ -6,9 +6,11 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { onTestFinished } from "vitest";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { loadConfig, type Config } from "../src/config.js";
+import { loadConfig, resolveConfig, type Config } from "../src/config.js";
 import { buildApp, type BuildOptions } from "../src/app.js";
 import type { Session } from "../src/auth/accounts.js";
+
+export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 export type EngineName = "sqlite" | "postgres";
 
@@ -57,11 +59,13 @@ export async function testApp(engine: EngineName, opts: TestAppOptions = {}): Pr
     dataDir = dir;
   }
   const databaseUrl = opts.reuse?.databaseUrl ?? (engine === "postgres" ? await pgSchema() : "");
-  const config: Config = {
+  const config: Config = resolveConfig({
     ...loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "no-app") }),
     databaseUrl,
+    // A cheap cost: the tests hash hundreds of passwords, and the cost of a hash is not what they test.
+    passwordCost: TEST_SCRYPT,
     ...opts.config,
-  };
+  });
   const logs: string[] = [];
   const printed: string[] = [];
   const app = await buildApp(config, {

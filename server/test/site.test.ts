@@ -52,7 +52,7 @@ describe("the built app", () => {
       translateUrl: "https://tr.example",
     });
     expect(meta.reportToken).toMatch(/^[A-Za-z0-9]{72}$/);
-    expect(meta.reportToken).toBe(t.app.services.config.reportToken);
+    expect(meta.reportToken).toBe(t.app.config.reportToken);
     const file = join(t.dataDir, "report-token");
     expect(readFileSync(file, "utf8")).toBe(meta.reportToken);
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -72,6 +72,8 @@ describe("the built app", () => {
     ["/learn/module/3", 200, "no-cache"],
     ["/assets/missing-file.js", 404, undefined],
     ["/api/whatever", 404, undefined],
+    ["/translate/get?q=hi", 404, undefined],
+    ["/auth", 404, undefined],
   ])("serves %s with %i and cache %s", async (url, status, cache) => {
     const t = await withApp();
     const r = await t.req({ method: "GET", url });

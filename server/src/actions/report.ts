@@ -3,7 +3,9 @@ import { z } from "zod";
 import { timingSafeEqual, createHash } from "node:crypto";
 import { HttpError } from "../lib/errors.js";
 import { reportMail } from "../mail/texts.js";
+import { done } from "../lib/validate.js";
 import { defineAction } from "./registry.js";
+import { ReportStore } from "./report-store.js";
 
 const EMAIL_SHAPE = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
 const lang = z.union([z.literal(""), z.string().regex(/^[a-z]{2}$/)]);
@@ -28,33 +30,35 @@ function sameToken(given: unknown, expected: string): boolean {
 
 export const report = defineAction({
   name: "report",
-  // The token is checked before the other fields, so a wrong token learns nothing about them.
-  input: z.looseObject({ token: z.unknown().optional() }),
+  input: reportRecord,
+  output: done,
   signedIn: false,
-  async run(body, { services, req }) {
-    const { config, store, limiter, mailer } = services;
-    if (!sameToken(body.token, config.reportToken))
+  // The app posts reports with a plain-text post: a cross-site page can send that too, but it can
+  // only queue a report, which needs the token.
+  textBody: true,
+  // The token is checked before the other fields, so a wrong token learns nothing about them.
+  async screen(body, { app, req }) {
+    const token = typeof body === "object" && body !== null ? (body as { token?: unknown }).token : undefined;
+    if (!sameToken(token, app.config.reportToken))
       throw new HttpError(403, "This report was not sent by the app.", "forbidden");
-    await limiter.hit(`report:ip:${req.ip}`, config.limits.reportsPerIp);
-    const r = reportRecord.safeParse(body);
-    if (!r.success) throw new HttpError(400, `Invalid field: ${r.error.issues[0].path.join(".")}.`, "invalid-argument");
+    await app.limiter.hit(`report:ip:${req.ip}`, app.config.limits.reportsPerIp);
+  },
+  async run(r, { app, req }) {
+    const { config, store, mailer } = app;
     // PostgreSQL cannot store NUL in text; a crash text holding one is still worth keeping.
     const rec = Object.fromEntries(
-      Object.entries(r.data).map(([k, v]) => [k, v.replaceAll("\u0000", "\uFFFD")]),
-    ) as typeof r.data;
-    await store.db
-      .insertInto("reports")
-      .values({
-        kind: rec.kind,
-        message: rec.message,
-        user: rec.user,
-        ui_lang: rec.uiLang,
-        learning: rec.learning,
-        time: rec.time,
-        to: rec.to,
-        received_at: Date.now(),
-      })
-      .execute();
+      Object.entries(r).map(([k, v]) => [k, v.replaceAll("\u0000", "\uFFFD")]),
+    ) as typeof r;
+    await new ReportStore(store.db).add({
+      kind: rec.kind,
+      message: rec.message,
+      user: rec.user,
+      ui_lang: rec.uiLang,
+      learning: rec.learning,
+      time: rec.time,
+      to: rec.to,
+      received_at: Date.now(),
+    });
     // Delivered to the configured address only, never to the `to` the request names.
     if (mailer.mode === "smtp" && config.reportTo) {
       try {

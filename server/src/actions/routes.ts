@@ -1,36 +1,89 @@
-// The action endpoint `POST /api/?action=NAME`: a JSON object in, a JSON object out.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+// The action endpoint `POST /api/?action=NAME`: one route per action, chosen by the query's action,
+// each with its own schemas; a JSON object in, a JSON object out.
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { ConstraintStrategy } from "find-my-way";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { z } from "zod";
 import { HttpError } from "../lib/errors.js";
-import { parse } from "../lib/validate.js";
-import { identify } from "../auth/guard.js";
-import type { ActionRegistry, SignedInContext } from "./registry.js";
+import { answers } from "../lib/validate.js";
+import { identityOf } from "../auth/guard.js";
+import type { Action, ActionRegistry, SignedInContext } from "./registry.js";
 
-// The app posts reports as plain text holding JSON; every other action sends application/json.
-function bodyObject(req: FastifyRequest): unknown {
-  let body = req.body;
-  if (body === undefined || body === "") return {};
-  if (typeof body === "string") {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      throw new HttpError(400, "The request is not valid JSON.", "invalid-json");
-    }
+const URLS = ["/api/", "/api"];
+
+/** Routes requests to the action their query names (exactly once); others reach the fallback route. */
+export const actionConstraint: ConstraintStrategy<never, string> = {
+  name: "action",
+  storage() {
+    const routes = new Map<string, unknown>();
+    return {
+      get: (name: string) => (routes.get(name) as never) ?? null,
+      set: (name: string, store: unknown) => void routes.set(name, store),
+    };
+  },
+  deriveConstraint(req: { url?: string }) {
+    const url = req.url ?? "";
+    if (!url.startsWith("/api")) return "";
+    const q = url.indexOf("?");
+    if (q < 0) return "";
+    const names = new URLSearchParams(url.slice(q + 1)).getAll("action");
+    return names.length === 1 ? names[0] : "";
+  },
+  validate(value: unknown) {
+    if (typeof value !== "string" || !value) throw new Error("an action constraint names the action");
+  },
+} as unknown as ConstraintStrategy<never, string>;
+
+function parseJsonText(text: string): unknown {
+  try {
+    return text === "" ? undefined : JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "The request is not valid JSON.", "invalid-json");
   }
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new HttpError(400, "The request must be a JSON object.", "invalid-argument");
-  }
-  return body;
 }
 
-export async function actionRoutes(app: FastifyInstance, registry: ActionRegistry): Promise<void> {
-  const handler = async (req: FastifyRequest) => {
-    const name = (req.query as { action?: unknown }).action;
-    const action = typeof name === "string" ? registry.get(name) : undefined;
-    if (!action) throw new HttpError(400, "unknown action");
-    const ctx = { req, services: app.services } as SignedInContext;
-    if (action.signedIn) ctx.identity = await identify(app.services.tokens, req, "x-firebase");
-    const input = parse(action.input, bodyObject(req));
-    return action.run(input, ctx);
+async function actionRoute(scope: FastifyInstance, action: Action): Promise<void> {
+  const app = scope.withTypeProvider<ZodTypeProvider>();
+  if (action.textBody) {
+    app.addContentTypeParser("text/plain", { parseAs: "string" }, (_req, body, done) => {
+      try {
+        done(null, parseJsonText(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    });
+  }
+  const screen = action.screen;
+  for (const url of URLS) {
+    app.post(
+      url,
+      {
+        constraints: { action: action.name },
+        bodyLimit: 256 * 1024,
+        config: action.signedIn ? { signedIn: "x-firebase" } : {},
+        schema: {
+          body: action.input,
+          response: answers(action.output, 400, 401, 403, 413, 415, 429),
+        },
+        ...(screen ? { preValidation: async (req) => screen(req.body, { req, app: scope }) } : {}),
+      },
+      async (req) => {
+        const ctx = { req, app: scope } as SignedInContext;
+        if (action.signedIn) ctx.identity = identityOf(req);
+        return action.run(req.body, ctx);
+      },
+    );
+  }
+}
+
+export function actionRoutes(registry: ActionRegistry): FastifyPluginAsync {
+  return async (app) => {
+    for (const action of registry.all()) await app.register((scope) => actionRoute(scope, action));
+    const unknown = async () => {
+      throw new HttpError(400, "unknown action");
+    };
+    for (const url of URLS) {
+      app.post(url, { onRequest: unknown, schema: { response: answers(z.never(), 400) } }, unknown);
+    }
   };
-  for (const url of ["/api/", "/api"]) app.post(url, { bodyLimit: 256 * 1024 }, handler);
 }

@@ -5,6 +5,7 @@ import { defineAction } from "./registry.js";
 export const version = defineAction({
   name: "version",
   input: z.object({}),
+  output: z.object({ site: z.number().int() }),
   signedIn: false,
-  run: async (_input, { services }) => ({ site: services.config.minBuild }),
+  run: async (_input, { app }) => ({ site: app.config.minBuild }),
 });

@@ -1,12 +1,13 @@
 // Accounts: sign-up, sign-in, sessions with rotating refresh tokens, mail links, deletion.
-import type { Db } from "../db/db.js";
+import fp from "fastify-plugin";
 import type { Config } from "../config.js";
 import type { Mailer } from "../mail/mailer.js";
 import { resetMail, verificationMail } from "../mail/texts.js";
 import { HttpError, unauthorized } from "../lib/errors.js";
 import type { RateLimiter } from "../lib/limiter.js";
 import { randomAlnum, randomToken, sha256 } from "../lib/secrets.js";
-import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.js";
+import type { Passwords } from "./passwords.js";
+import { AccountStore } from "./store.js";
 import { TOKEN_LIFETIME_S, type Identity, type IdentityTokens } from "./tokens.js";
 
 export interface Session {
@@ -37,8 +38,9 @@ const emailInUse = () =>
   new HttpError(400, "The e-mail address is already used by another account.", "email-already-in-use");
 
 export interface AccountDeps {
-  db: Db;
+  store: AccountStore;
   tokens: IdentityTokens;
+  passwords: Passwords;
   mailer: Mailer;
   limiter: RateLimiter;
   config: Pick<Config, "limits" | "refreshTokenTtlMs" | "recentLoginMs">;
@@ -51,20 +53,24 @@ export class Accounts {
   constructor(private readonly d: AccountDeps) {}
 
   async signUp(email: string, password: string, ip: string): Promise<Session> {
-    const { db, limiter, config } = this.d;
+    const { store, limiter, config, passwords } = this.d;
     await limiter.hit(`signup:ip:${ip}`, config.limits.signUpPerIp);
-    if (await this.findByEmail(email)) throw emailInUse();
-    const hash = await hashPassword(password);
+    if (await store.findUserByEmail(email)) throw emailInUse();
+    const hash = await passwords.hash(password);
     const now = Date.now();
     const uid = randomAlnum(28);
     try {
-      await db
-        .insertInto("users")
-        .values({ id: uid, email, password_hash: hash, email_verified: 0, created_at: now, updated_at: now })
-        .execute();
+      await store.insertUser({
+        id: uid,
+        email,
+        password_hash: hash,
+        email_verified: 0,
+        created_at: now,
+        updated_at: now,
+      });
     } catch (err) {
       // Two sign-ups of one address at once: the unique index lets one through.
-      if (await this.findByEmail(email)) throw emailInUse();
+      if (await store.findUserByEmail(email)) throw emailInUse();
       throw err;
     }
     const session = await this.startSession({ uid, email, verified: false }, now);
@@ -75,14 +81,14 @@ export class Accounts {
   }
 
   async signIn(email: string, password: string, ip: string): Promise<Session> {
-    const { limiter, config } = this.d;
+    const { store, limiter, config, passwords } = this.d;
     const failKey = `signin:fail:${email}`;
     await limiter.hit(`signin:ip:${ip}`, config.limits.signInPerIp);
     // Checked before the password, so a locked account cannot be probed further; unknown addresses
     // count the same way, so the answers do not tell which addresses have accounts.
     await limiter.check(failKey, config.limits.signInFailuresPerAccount);
-    const user = await this.findByEmail(email);
-    const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    const user = await store.findUserByEmail(email);
+    const ok = user ? await passwords.verify(password, user.password_hash) : (await passwords.burn(password), false);
     if (!user || !ok) {
       await limiter.count(failKey, config.limits.signInFailuresPerAccount.windowMs);
       throw wrongCredentials();
@@ -93,45 +99,22 @@ export class Accounts {
 
   /** Trades a refresh token for a new session; a token used twice ends its whole family. */
   async refresh(refreshToken: string): Promise<Session> {
+    const { store } = this.d;
     const hash = sha256(refreshToken);
     const now = Date.now();
-    const outcome = await this.d.db.transaction().execute(async (trx) => {
-      const used = await trx
-        .updateTable("refresh_tokens")
-        .set({ used_at: now })
-        .where("token_hash", "=", hash)
-        .where("used_at", "is", null)
-        .where("revoked_at", "is", null)
-        .where("expires_at", ">", now)
-        .returning(["user_id", "family_id", "auth_time"])
-        .executeTakeFirst();
+    const outcome = await store.transaction(async (trx) => {
+      const used = await store.useRefreshToken(hash, now, trx);
       if (!used) {
-        const row = await trx
-          .selectFrom("refresh_tokens")
-          .select(["family_id", "used_at"])
-          .where("token_hash", "=", hash)
-          .executeTakeFirst();
-        if (row?.used_at != null) {
-          // Reuse means the token leaked: both holders lose the session.
-          await trx
-            .updateTable("refresh_tokens")
-            .set({ revoked_at: now })
-            .where("family_id", "=", row.family_id)
-            .where("revoked_at", "is", null)
-            .execute();
-        }
+        const row = await store.findRefreshToken(hash, trx);
+        // Reuse means the token leaked: both holders lose the session.
+        if (row?.used_at != null) await store.revokeFamily(row.family_id, now, trx);
         return null;
       }
-      const user = await trx
-        .selectFrom("users")
-        .select(["id", "email", "email_verified"])
-        .where("id", "=", used.user_id)
-        .executeTakeFirst();
+      const user = await store.findUser(used.user_id, trx);
       if (!user) return null;
       const next = randomToken();
-      await trx
-        .insertInto("refresh_tokens")
-        .values({
+      await store.insertRefreshToken(
+        {
           token_hash: sha256(next),
           user_id: user.id,
           family_id: used.family_id,
@@ -140,8 +123,9 @@ export class Accounts {
           expires_at: now + this.d.config.refreshTokenTtlMs,
           used_at: null,
           revoked_at: null,
-        })
-        .execute();
+        },
+        trx,
+      );
       return { user, next, authTime: used.auth_time };
     });
     if (!outcome) throw sessionEnded();
@@ -152,27 +136,13 @@ export class Accounts {
 
   /** Ends the session that `refreshToken` belongs to; unknown tokens are ignored. */
   async signOut(refreshToken: string): Promise<void> {
-    const { db } = this.d;
-    const row = await db
-      .selectFrom("refresh_tokens")
-      .select("family_id")
-      .where("token_hash", "=", sha256(refreshToken))
-      .executeTakeFirst();
-    if (!row) return;
-    await db
-      .updateTable("refresh_tokens")
-      .set({ revoked_at: Date.now() })
-      .where("family_id", "=", row.family_id)
-      .where("revoked_at", "is", null)
-      .execute();
+    const { store } = this.d;
+    const row = await store.findRefreshToken(sha256(refreshToken));
+    if (row) await store.revokeFamily(row.family_id, Date.now());
   }
 
   async user(id: Identity): Promise<UserInfo> {
-    const user = await this.d.db
-      .selectFrom("users")
-      .select(["id", "email", "email_verified"])
-      .where("id", "=", id.uid)
-      .executeTakeFirst();
+    const user = await this.d.store.findUser(id.uid);
     if (!user) throw unauthorized("This account no longer exists.", "user-not-found");
     return { uid: user.id, email: user.email, verified: user.email_verified === 1, providers: ["password"] };
   }
@@ -190,10 +160,10 @@ export class Accounts {
 
   /** Answers the same whether or not the address has an account. */
   async sendReset(email: string, ip: string): Promise<void> {
-    const { limiter, config } = this.d;
+    const { store, limiter, config } = this.d;
     await limiter.hit(`reset:ip:${ip}`, config.limits.resetPerIp);
     await limiter.hit(`reset:acct:${email}`, config.limits.resetPerAccount);
-    const user = await this.findByEmail(email);
+    const user = await store.findUserByEmail(email);
     if (!user) return;
     // A failed mail is only logged, and a slow mail server is not waited for: the answer and its
     // timing would tell which addresses have accounts. The outbox is quick and tests read it at once.
@@ -204,82 +174,33 @@ export class Accounts {
   }
 
   async verifyEmail(token: string): Promise<LinkOutcome> {
-    const { db } = this.d;
+    const { store } = this.d;
     const hash = sha256(token);
     const now = Date.now();
-    const link = await db
-      .updateTable("links")
-      .set({ used_at: now })
-      .where("token_hash", "=", hash)
-      .where("kind", "=", "verify")
-      .where("used_at", "is", null)
-      .where("expires_at", ">", now)
-      .returning(["user_id", "email"])
-      .executeTakeFirst();
-    if (link) {
-      // The link confirms the address it was sent to, not whatever the account holds now.
-      const r = await db
-        .updateTable("users")
-        .set({ email_verified: 1, updated_at: now })
-        .where("id", "=", link.user_id)
-        .where("email", "=", link.email)
-        .executeTakeFirst();
-      return r.numUpdatedRows > 0n ? "done" : "invalid";
-    }
-    const old = await db
-      .selectFrom("links")
-      .innerJoin("users", "users.id", "links.user_id")
-      .select(["users.email_verified"])
-      .where("links.token_hash", "=", hash)
-      .where("links.kind", "=", "verify")
-      .executeTakeFirst();
-    return old?.email_verified === 1 ? "already" : "invalid";
+    const link = await store.useLink(hash, "verify", now);
+    // The link confirms the address it was sent to, not whatever the account holds now.
+    if (link) return (await store.markVerified(link.user_id, link.email, now)) ? "done" : "invalid";
+    return (await store.linkOwnerVerified(hash, "verify")) ? "already" : "invalid";
   }
 
   /** Whether a reset link can still be used; does not use it up. */
-  async resetLinkValid(token: string): Promise<boolean> {
-    const row = await this.d.db
-      .selectFrom("links")
-      .select("user_id")
-      .where("token_hash", "=", sha256(token))
-      .where("kind", "=", "reset")
-      .where("used_at", "is", null)
-      .where("expires_at", ">", Date.now())
-      .executeTakeFirst();
-    return row !== undefined;
+  resetLinkValid(token: string): Promise<boolean> {
+    return this.d.store.linkLive(sha256(token), "reset", Date.now());
   }
 
   /** Sets a new password through a reset link and ends every session of the account. */
   async resetPassword(token: string, password: string): Promise<boolean> {
+    const { store, passwords } = this.d;
     if (!(await this.resetLinkValid(token))) return false;
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password);
     const now = Date.now();
-    return this.d.db.transaction().execute(async (trx) => {
-      const link = await trx
-        .updateTable("links")
-        .set({ used_at: now })
-        .where("token_hash", "=", sha256(token))
-        .where("kind", "=", "reset")
-        .where("used_at", "is", null)
-        .where("expires_at", ">", now)
-        .returning(["user_id", "email"])
-        .executeTakeFirst();
+    return store.transaction(async (trx) => {
+      const link = await store.useLink(sha256(token), "reset", now, trx);
       if (!link) return false;
       // The mailbox owner just proved control of the address, so it counts as confirmed.
-      const verified = await trx.selectFrom("users").select("email").where("id", "=", link.user_id).executeTakeFirst();
-      await trx
-        .updateTable("users")
-        .set({ password_hash: hash, updated_at: now, ...(verified?.email === link.email ? { email_verified: 1 } : {}) })
-        .where("id", "=", link.user_id)
-        .execute();
-      await trx.deleteFrom("refresh_tokens").where("user_id", "=", link.user_id).execute();
-      await trx
-        .updateTable("links")
-        .set({ used_at: now })
-        .where("user_id", "=", link.user_id)
-        .where("kind", "=", "reset")
-        .where("used_at", "is", null)
-        .execute();
+      await store.setPassword(link.user_id, hash, now, link.email, trx);
+      await store.deleteRefreshTokensOf(link.user_id, trx);
+      await store.useAllLinks(link.user_id, "reset", now, trx);
       return true;
     });
   }
@@ -293,11 +214,7 @@ export class Accounts {
         "requires-recent-login",
       );
     }
-    await this.d.db.deleteFrom("users").where("id", "=", id.uid).execute();
-  }
-
-  private findByEmail(email: string) {
-    return this.d.db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst();
+    await this.d.store.deleteUser(id.uid);
   }
 
   private sessionFields(id: Identity) {
@@ -310,19 +227,16 @@ export class Accounts {
   ): Promise<Session> {
     const refreshToken = randomToken();
     const now = Date.now();
-    await this.d.db
-      .insertInto("refresh_tokens")
-      .values({
-        token_hash: sha256(refreshToken),
-        user_id: user.uid,
-        family_id: randomToken(),
-        auth_time: authTime,
-        created_at: now,
-        expires_at: now + this.d.config.refreshTokenTtlMs,
-        used_at: null,
-        revoked_at: null,
-      })
-      .execute();
+    await this.d.store.insertRefreshToken({
+      token_hash: sha256(refreshToken),
+      user_id: user.uid,
+      family_id: randomToken(),
+      auth_time: authTime,
+      created_at: now,
+      expires_at: now + this.d.config.refreshTokenTtlMs,
+      used_at: null,
+      revoked_at: null,
+    });
     const id: Identity = { ...user, authTime };
     return { ...this.sessionFields(id), idToken: await this.d.tokens.sign(id), refreshToken };
   }
@@ -331,18 +245,15 @@ export class Accounts {
   private async mailLink(kind: "verify" | "reset", uid: string, email: string): Promise<boolean> {
     const token = randomToken();
     const now = Date.now();
-    await this.d.db
-      .insertInto("links")
-      .values({
-        token_hash: sha256(token),
-        user_id: uid,
-        kind,
-        email,
-        created_at: now,
-        expires_at: now + (kind === "verify" ? VERIFY_LINK_MS : RESET_LINK_MS),
-        used_at: null,
-      })
-      .execute();
+    await this.d.store.insertLink({
+      token_hash: sha256(token),
+      user_id: uid,
+      kind,
+      email,
+      created_at: now,
+      expires_at: now + (kind === "verify" ? VERIFY_LINK_MS : RESET_LINK_MS),
+      used_at: null,
+    });
     const link = `${this.d.publicUrl()}/auth/v1/${kind}?token=${token}`;
     try {
       await this.d.mailer.send(kind === "verify" ? verificationMail(email, link) : resetMail(email, link));
@@ -353,3 +264,28 @@ export class Accounts {
     }
   }
 }
+
+declare module "fastify" {
+  interface FastifyInstance {
+    accounts: Accounts;
+  }
+}
+
+export const accountsPlugin = fp(
+  async (app) => {
+    app.decorate(
+      "accounts",
+      new Accounts({
+        store: new AccountStore(app.store.db),
+        tokens: app.tokens,
+        passwords: app.passwords,
+        mailer: app.mailer,
+        limiter: app.limiter,
+        config: app.config,
+        publicUrl: () => app.publicUrl(),
+        log: (line) => app.log.warn(line),
+      }),
+    );
+  },
+  { name: "accounts", dependencies: ["config", "store", "tokens", "passwords", "mailer", "limiter", "public-url"] },
+);

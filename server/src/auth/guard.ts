@@ -1,9 +1,21 @@
-// Reads and checks the identity token of a request: `Authorization: Bearer` or `X-Firebase`.
+// Checks the identity token of requests to routes that need one, before their body is read.
+// A route says where its token travels with `config: { signedIn: "bearer" | "x-firebase" }`.
 import type { FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import { unauthorized } from "../lib/errors.js";
 import type { Identity, IdentityTokens } from "./tokens.js";
 
 export type TokenPlace = "bearer" | "x-firebase";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    signedIn?: TokenPlace;
+  }
+  interface FastifyRequest {
+    /** The checked identity of a route that needs one; null elsewhere. */
+    identity: Identity | null;
+  }
+}
 
 function rawToken(req: FastifyRequest, place: TokenPlace): string | undefined {
   if (place === "x-firebase") {
@@ -21,3 +33,20 @@ export async function identify(tokens: IdentityTokens, req: FastifyRequest, plac
   if (token.length > 4096) throw unauthorized();
   return tokens.verify(token);
 }
+
+/** The identity of a request to a signed-in route. */
+export function identityOf(req: FastifyRequest): Identity {
+  if (!req.identity) throw new Error(`route ${req.routeOptions.url} reads an identity it does not require`);
+  return req.identity;
+}
+
+export const guardPlugin = fp(
+  async (app) => {
+    app.decorateRequest("identity", null);
+    app.addHook("onRequest", async (req) => {
+      const place = req.routeOptions.config.signedIn;
+      if (place) req.identity = await identify(app.tokens, req, place);
+    });
+  },
+  { name: "guard", dependencies: ["tokens"] },
+);

@@ -1,11 +1,8 @@
 // Password hashing with scrypt: a per-user salt and the cost parameters kept inside each hash.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import fp from "fastify-plugin";
+import type { ScryptCost } from "../config.js";
 
-// One of OWASP's equivalent scrypt settings (N=2^14, r=8, p=5): the same work as N=2^17, p=1,
-// but 16 MiB of memory per hash instead of 128 MiB, so parallel sign-ins do not exhaust the server.
-const N = 16384;
-const R = 8;
-const P = 5;
 const KEY_LENGTH = 32;
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
@@ -16,26 +13,44 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
+export class Passwords {
+  private dummy: Promise<string> | undefined;
+
+  constructor(private readonly cost: ScryptCost) {}
+
+  async hash(password: string): Promise<string> {
+    const { N, r, p } = this.cost;
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, { N, r, p });
+    return `scrypt$${N}$${r}$${p}$${salt.toString("base64")}$${key.toString("base64")}`;
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const parts = stored.split("$");
+    if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+    const [N, r, p] = parts.slice(1, 4).map(Number);
+    const salt = Buffer.from(parts[4], "base64");
+    const expected = Buffer.from(parts[5], "base64");
+    const key = await derive(password, salt, { N, r, p });
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  }
+
+  /** Spends the time of one verification, so an unknown address answers as slowly as a wrong password. */
+  async burn(password: string): Promise<void> {
+    this.dummy ??= this.hash("not a real password");
+    await this.verify(password, await this.dummy);
+  }
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], "base64");
-  const expected = Buffer.from(parts[5], "base64");
-  const key = await derive(password, salt, { N: n, r, p });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+declare module "fastify" {
+  interface FastifyInstance {
+    passwords: Passwords;
+  }
 }
 
-let dummy: Promise<string> | undefined;
-
-/** Spends the time of one verification, so an unknown address answers as slowly as a wrong password. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummy ??= hashPassword("not a real password");
-  await verifyPassword(password, await dummy);
-}
+export const passwordsPlugin = fp(
+  async (app) => {
+    app.decorate("passwords", new Passwords(app.config.passwordCost));
+  },
+  { name: "passwords", dependencies: ["config"] },
+);

@@ -1,6 +1,7 @@
 // Identity tokens: one-hour JWTs signed with the server's Ed25519 key, verified on every request.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, createHash, type KeyObject } from "node:crypto";
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
+import fp from "fastify-plugin";
 import { dataFile } from "../lib/secrets.js";
 import { unauthorized } from "../lib/errors.js";
 
@@ -95,3 +96,16 @@ export class IdentityTokens {
     return id;
   }
 }
+
+declare module "fastify" {
+  interface FastifyInstance {
+    tokens: IdentityTokens;
+  }
+}
+
+export const tokensPlugin = fp(
+  async (app) => {
+    app.decorate("tokens", IdentityTokens.fromDataDir(app.config.dataDir));
+  },
+  { name: "tokens", dependencies: ["config"] },
+);

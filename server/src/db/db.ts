@@ -5,10 +5,10 @@ import { Kysely, Migrator, sql, PostgresDialect, type SqliteDatabase, type Sqlit
 import { QueuedSqliteDialect } from "./sqlite-driver.js";
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Database } from "./schema.js";
+import type { Database, Engine } from "./schema.js";
 import { migrations } from "./migrations.js";
 
-export type Engine = "sqlite" | "postgres";
+export type { Engine };
 export type Db = Kysely<Database>;
 
 export interface Store {

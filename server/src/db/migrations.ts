@@ -1,6 +1,6 @@
 // Schema migrations, applied in name order at start; never edit one that has shipped, add a new one.
 import type { Kysely, Migration } from "kysely";
-import type { Engine } from "./db.js";
+import type { Engine } from "./schema.js";
 
 // Kysely is handed `Kysely<any>` in migrations: they describe the schema before it exists.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

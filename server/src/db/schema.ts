@@ -77,3 +77,5 @@ export interface Database {
   outbox: OutboxTable;
   rate_limits: RateLimitsTable;
 }
+
+export type Engine = "sqlite" | "postgres";

@@ -1,51 +1,71 @@
 // The per-user cloud document `users/{uid}`: read, replace and delete, by its owner only.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { HttpError } from "../lib/errors.js";
-import { parse } from "../lib/validate.js";
-import { identify } from "../auth/guard.js";
+import { answers, done } from "../lib/validate.js";
+import { identityOf } from "../auth/guard.js";
 import { DocumentStore } from "./store.js";
 
 export const MAX_DATA_BYTES = 1024 * 1024;
 
 const uidParam = z.object({ uid: z.string().min(1).max(128) });
-const documentBody = z.object({
+const userDocument = z.object({
   // PostgreSQL cannot store NUL in text; the app's JSON never holds a raw one.
   data: z.string().refine((s) => !s.includes("\u0000")),
   updated: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
 });
 
-export async function documentRoutes(app: FastifyInstance): Promise<void> {
-  const { tokens, store } = app.services;
-  const docs = new DocumentStore(store.db);
+export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
+  const docs = new DocumentStore(app.store.db);
+  const signedIn = { signedIn: "bearer" } as const;
 
-  async function owner(req: FastifyRequest): Promise<string> {
-    const id = await identify(tokens, req, "bearer");
-    const { uid } = parse(uidParam, req.params);
-    if (uid !== id.uid) throw new HttpError(403, "This document belongs to another account.", "permission-denied");
-    return uid;
-  }
-
-  app.get("/db/v1/users/:uid", async (req) => {
-    const doc = await docs.get(await owner(req));
-    if (!doc) throw new HttpError(404, "There is no document for this account yet.", "not-found");
-    return doc;
+  // Before the body is read: a stranger's write costs nothing but its headers.
+  app.addHook("onRequest", async (req) => {
+    const { uid } = req.params as { uid?: string };
+    if (req.identity && uid !== undefined && uid !== req.identity.uid) {
+      throw new HttpError(403, "This document belongs to another account.", "permission-denied");
+    }
   });
+
+  app.get(
+    "/db/v1/users/:uid",
+    { config: signedIn, schema: { params: uidParam, response: answers(userDocument, 401, 403, 404) } },
+    async (req) => {
+      const doc = await docs.get(identityOf(req).uid);
+      if (!doc) throw new HttpError(404, "There is no document for this account yet.", "not-found");
+      return doc;
+    },
+  );
 
   // JSON escaping can make the body larger than the text it carries; the text itself is checked below.
-  app.put("/db/v1/users/:uid", { bodyLimit: 3 * MAX_DATA_BYTES }, async (req) => {
-    const uid = await owner(req);
-    const { data, updated } = parse(documentBody, req.body);
-    if (Buffer.byteLength(data, "utf8") > MAX_DATA_BYTES) {
-      throw new HttpError(413, "The document is larger than 1 MiB.", "too-large");
-    }
-    if (!(await docs.put(uid, data, updated)))
-      throw new HttpError(401, "This account no longer exists.", "user-not-found");
-    return { updated };
-  });
+  app.put(
+    "/db/v1/users/:uid",
+    {
+      config: signedIn,
+      bodyLimit: 3 * MAX_DATA_BYTES,
+      schema: {
+        params: uidParam,
+        body: userDocument,
+        response: answers(z.object({ updated: z.number() }), 400, 401, 403, 413, 415),
+      },
+    },
+    async (req) => {
+      const { data, updated } = req.body;
+      if (Buffer.byteLength(data, "utf8") > MAX_DATA_BYTES) {
+        throw new HttpError(413, "The document is larger than 1 MiB.", "too-large");
+      }
+      if (!(await docs.put(identityOf(req).uid, data, updated)))
+        throw new HttpError(401, "This account no longer exists.", "user-not-found");
+      return { updated };
+    },
+  );
 
-  app.delete("/db/v1/users/:uid", async (req) => {
-    await docs.remove(await owner(req));
-    return {};
-  });
-}
+  app.delete(
+    "/db/v1/users/:uid",
+    { config: signedIn, schema: { params: uidParam, response: answers(done, 401, 403) } },
+    async (req) => {
+      await docs.remove(identityOf(req).uid);
+      return {};
+    },
+  );
+};

@@ -1,5 +1,6 @@
 // Fixed-window counters kept in the store, so every server behind a load balancer shares them.
 import { sql } from "kysely";
+import fp from "fastify-plugin";
 import type { Db } from "../db/db.js";
 import type { Limit } from "../config.js";
 import { HttpError } from "./errors.js";
@@ -61,3 +62,16 @@ export class RateLimiter {
       .execute();
   }
 }
+
+declare module "fastify" {
+  interface FastifyInstance {
+    limiter: RateLimiter;
+  }
+}
+
+export const limiterPlugin = fp(
+  async (app) => {
+    app.decorate("limiter", new RateLimiter(app.store.db));
+  },
+  { name: "limiter", dependencies: ["store"] },
+);

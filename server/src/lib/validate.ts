@@ -1,6 +1,6 @@
-// Input checks shared by the routes: every field by type, length and shape; unknown fields are dropped.
+// Input and answer schemas shared by the routes: every field by type, length and shape; unknown
+// fields are dropped. Refusals of input name the field, or say a text meant for the user.
 import { z } from "zod";
-import { HttpError } from "./errors.js";
 
 // Texts meant for the user, with their codes; any other problem is named by its field.
 const ownMessages = new Map<string, string>();
@@ -8,6 +8,9 @@ export function userText(text: string, code: string): string {
   ownMessages.set(text, code);
   return text;
 }
+
+/** The code of a text made with `userText`. */
+export const userTextCode = (text: string): string | undefined => ownMessages.get(text);
 
 // The WHATWG form of a valid e-mail address (what browsers accept in type=email fields).
 const EMAIL_SHAPE =
@@ -34,13 +37,31 @@ export const opaqueToken = z
   .max(200)
   .regex(/^[A-Za-z0-9_-]+$/);
 
-/** Parses `value` with `schema`, refusing with 400 and the first problem's text. */
-export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
-  const r = schema.safeParse(value ?? {});
-  if (r.success) return r.data;
-  const issue = r.error.issues[0];
+/** The answer of every refusal: the text for the user and, where the app needs one, a code. */
+export const refusal = z.object({ error: z.string(), code: z.string().optional() });
+
+/** Answer schemas: `ok` for 200, `refusal` for each refusal status named and for server faults. */
+export function answers<T extends z.ZodType>(ok: T, ...refused: number[]) {
+  const out: Record<number | "5xx", z.ZodType> = { 200: ok, "5xx": refusal } as Record<number | "5xx", z.ZodType>;
+  for (const status of refused) out[status] = refusal;
+  return out as { 200: T } & Record<number | "5xx", z.ZodType>;
+}
+
+/** The empty answer of operations that only succeed or refuse. */
+export const done = z.object({});
+
+/** An HTML page. */
+export const htmlPage = z.string();
+
+export interface InputIssue {
+  message: string;
+  /** The field's path, "" for the whole input. */
+  field: string;
+}
+
+/** The user's text and code for the first problem of an input. */
+export function describeIssue(issue: InputIssue): { error: string; code: string } {
   const code = ownMessages.get(issue.message);
-  if (code) throw new HttpError(400, issue.message, code);
-  const field = issue.path.map(String).join(".");
-  throw new HttpError(400, field ? `Invalid field: ${field}.` : "Invalid request.", "invalid-argument");
+  if (code) return { error: issue.message, code };
+  return { error: issue.field ? `Invalid field: ${issue.field}.` : "Invalid request.", code: "invalid-argument" };
 }

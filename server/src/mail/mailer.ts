@@ -1,5 +1,6 @@
 // Sends mail over SMTP, or in outbox mode stores it, prints it and lists it for local use.
 import nodemailer from "nodemailer";
+import fp from "fastify-plugin";
 import type { Db } from "../db/db.js";
 
 export interface Mail {
@@ -71,3 +72,28 @@ export class OutboxMailer implements Mailer {
     }));
   }
 }
+
+declare module "fastify" {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}
+
+export interface MailerOptions {
+  /** Replaces the mailer that the configuration picks (tests). */
+  mailer?: Mailer;
+  /** Where outbox mode prints each mail; the console by default. */
+  print?: (line: string) => void;
+}
+
+/** SMTP when SMTP_URL is set, the outbox otherwise. */
+export const mailerPlugin = fp<MailerOptions>(
+  async (app, opts) => {
+    const { smtpUrl, mailFrom } = app.config;
+    app.decorate(
+      "mailer",
+      opts.mailer ?? (smtpUrl ? new SmtpMailer(smtpUrl, mailFrom) : new OutboxMailer(app.store.db, opts.print)),
+    );
+  },
+  { name: "mailer", dependencies: ["config", "store"] },
+);

@@ -1,6 +1,9 @@
 // One error handler: refusals answer `{error}` with their status; server faults are logged and hidden.
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError } from "fastify";
+import fp from "fastify-plugin";
+import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { HttpError } from "../lib/errors.js";
+import { describeIssue } from "../lib/validate.js";
 
 /** The path of a request without its query, which may hold a link's token. */
 export function safePath(url: string): string {
@@ -17,23 +20,34 @@ const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "The request is not complete."],
 };
 
-export function errorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) {
-      reply.headers(err.headers);
-      return reply.code(err.status).send(err.code ? { error: err.message, code: err.code } : { error: err.message });
-    }
-    const known = err.code ? FRAMEWORK_TEXTS[err.code] : undefined;
-    if (known) return reply.code(known[0]).send({ error: known[1] });
-    if (err instanceof SyntaxError && err.statusCode === 400) {
-      return reply.code(400).send({ error: "The request is not valid JSON." });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
-    req.log.error(
-      { err, method: req.method, path: safePath(req.url) },
-      `request ${req.method} ${safePath(req.url)}: ${err.message}`,
-    );
-    return reply.code(500).send({ error: "Something went wrong on the server. Please try again later." });
-  });
+/** The first problem of a failed schema check, as the user's text and code. */
+export function validationRefusal(err: FastifyError): { error: string; code: string } {
+  const first = err.validation?.[0];
+  const field = (first?.instancePath ?? "").replace(/^\//, "").replaceAll("/", ".");
+  return describeIssue({ message: first?.message ?? "", field });
 }
+
+export const errorsPlugin = fp(
+  async (app) => {
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof HttpError) {
+        reply.headers(err.headers);
+        return reply.code(err.status).send(err.code ? { error: err.message, code: err.code } : { error: err.message });
+      }
+      if (hasZodFastifySchemaValidationErrors(err)) return reply.code(400).send(validationRefusal(err));
+      const known = err.code ? FRAMEWORK_TEXTS[err.code] : undefined;
+      if (known) return reply.code(known[0]).send({ error: known[1] });
+      if (err instanceof SyntaxError && err.statusCode === 400) {
+        return reply.code(400).send({ error: "The request is not valid JSON." });
+      }
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+      req.log.error(
+        { err, method: req.method, path: safePath(req.url) },
+        `request ${req.method} ${safePath(req.url)}: ${err.message}`,
+      );
+      return reply.code(500).send({ error: "Something went wrong on the server. Please try again later." });
+    });
+  },
+  { name: "errors" },
+);

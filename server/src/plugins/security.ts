@@ -1,5 +1,5 @@
 // Security headers (a CSP of the app's own origin plus the translation service) and CORS for PUBLIC_URL only.
-import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import cors from "@fastify/cors";
 import type { Config } from "../config.js";
 
@@ -48,17 +48,21 @@ export function securityHeaders(config: Pick<Config, "translateUrl" | "publicUrl
   return headers;
 }
 
-export async function security(app: FastifyInstance, config: Config): Promise<void> {
-  // One hook with a fixed header set: the helmet plugin's middleware chain halved the request rate.
-  const headers = securityHeaders(config);
-  app.addHook("onRequest", (_req, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  await app.register(cors, {
-    origin: config.publicUrl ? [new URL(config.publicUrl).origin] : false,
-    methods: ["GET", "HEAD", "PUT", "POST", "DELETE"],
-    allowedHeaders: ["Content-Type", "Authorization", "X-Firebase"],
-    maxAge: 600,
-  });
-}
+export const securityPlugin = fp(
+  async (app) => {
+    const { config } = app;
+    // One hook with a fixed header set: the helmet plugin's middleware chain halved the request rate.
+    const headers = securityHeaders(config);
+    app.addHook("onRequest", (_req, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
+    await app.register(cors, {
+      origin: config.publicUrl ? [new URL(config.publicUrl).origin] : false,
+      methods: ["GET", "HEAD", "PUT", "POST", "DELETE"],
+      allowedHeaders: ["Content-Type", "Authorization", "X-Firebase"],
+      maxAge: 600,
+    });
+  },
+  { name: "security", dependencies: ["config"] },
+);

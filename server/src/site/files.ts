@@ -1,13 +1,13 @@
 // The product web site's own files: the version file, the Android download, the health check.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { createReadStream, statSync } from "node:fs";
 import { join } from "node:path";
 
 export const APK_NAME = "Zindaro.apk";
 
-export async function siteFileRoutes(app: FastifyInstance): Promise<void> {
-  const { config, store } = app.services;
+export const siteFileRoutes: FastifyPluginAsync = async (app) => {
+  const { config, store } = app;
 
   app.get("/version.json", (_req, reply) =>
     reply.header("cache-control", "no-cache").send({ build: config.siteBuild }),
@@ -43,4 +43,4 @@ export async function siteFileRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(503).send({ ok: false });
     }
   });
-}
+};

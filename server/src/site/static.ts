@@ -1,8 +1,10 @@
 // Serves the built app: hashed files cached for a year, index.html never cached, SPA fallback.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyReply } from "fastify";
+import fp from "fastify-plugin";
 import fastifyStatic from "@fastify/static";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Config } from "../config.js";
 
 /** The deployment's values the app reads from its `zindaro-config` meta element. */
@@ -29,34 +31,49 @@ export function withConfigMeta(html: string, config: Config): string {
 // Vite names built scripts and styles name-hash.ext; nothing else under assets/ is hashed.
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
-export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
-  const indexPath = join(config.appDist, "index.html");
-  const hasApp = existsSync(indexPath);
-  const index = hasApp ? withConfigMeta(readFileSync(indexPath, "utf8"), config) : "";
+/** The path prefixes the backend answers itself, shared with the service worker and the dev proxy. */
+export const backendPaths: readonly string[] = JSON.parse(
+  readFileSync(fileURLToPath(new URL("../../../backend-paths.json", import.meta.url)), "utf8"),
+);
 
-  const sendIndex = (reply: FastifyReply) =>
-    hasApp
-      ? reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(index)
-      : reply.code(503).type("text/plain; charset=utf-8").send("The app is not built yet: run npm start.");
-
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      index: false,
-      wildcard: false,
-      // index.html is served by the routes below, with the deployment's configuration in it.
-      globIgnore: ["index.html"],
-      setHeaders(res, path) {
-        res.header("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
-      },
-    });
-  }
-  app.get("/", (_req, reply) => sendIndex(reply));
-  app.get("/index.html", (_req, reply) => sendIndex(reply));
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split("?")[0];
-    const apiLike = /^\/(api|auth|db|dev|download)(\/|$)/.test(url) || /\.[a-z0-9]{1,5}$/i.test(url);
-    if ((req.method === "GET" || req.method === "HEAD") && !apiLike) return sendIndex(reply);
-    return reply.code(404).send({ error: "not found" });
-  });
+/** Whether `path` belongs to the backend: never answered with the app's page. */
+export function isBackendPath(path: string): boolean {
+  return backendPaths.some((p) => (p.endsWith("/") ? path.startsWith(p) || path === p.slice(0, -1) : path === p));
 }
+
+/** The built app with its fallback for the app's own addresses; registered last, at the root. */
+export const staticPlugin = fp(
+  async (app) => {
+    const { config } = app;
+    const indexPath = join(config.appDist, "index.html");
+    const hasApp = existsSync(indexPath);
+    const index = hasApp ? withConfigMeta(readFileSync(indexPath, "utf8"), config) : "";
+
+    const sendIndex = (reply: FastifyReply) =>
+      hasApp
+        ? reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(index)
+        : reply.code(503).type("text/plain; charset=utf-8").send("The app is not built yet: run npm start.");
+
+    if (hasApp) {
+      await app.register(fastifyStatic, {
+        root: config.appDist,
+        index: false,
+        wildcard: false,
+        // index.html is served by the routes below, with the deployment's configuration in it.
+        globIgnore: ["index.html"],
+        setHeaders(res, path) {
+          res.header("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+        },
+      });
+    }
+    app.get("/", (_req, reply) => sendIndex(reply));
+    app.get("/index.html", (_req, reply) => sendIndex(reply));
+    app.setNotFoundHandler((req, reply) => {
+      const url = req.url.split("?")[0];
+      const apiLike = isBackendPath(url) || /\.[a-z0-9]{1,5}$/i.test(url);
+      if ((req.method === "GET" || req.method === "HEAD") && !apiLike) return sendIndex(reply);
+      return reply.code(404).send({ error: "not found" });
+    });
+  },
+  { name: "site", dependencies: ["config"] },
+);
