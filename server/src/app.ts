@@ -45,6 +45,11 @@ function loggerOptions(config: Config, logger: BuildOptions["logger"]): FastifyS
   };
 }
 
+// A hop count believes that many forwarded addresses, counted from the socket's end of the list.
+function trustProxyOption(trust: Config["trustProxy"]): string[] | boolean | ((addr: string, hop: number) => boolean) {
+  return typeof trust === "number" ? (_addr, hop) => hop < trust : trust;
+}
+
 /** Builds the app on a resolved configuration (see `resolveConfig`). */
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -52,7 +57,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // One line per failure instead of two per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { maxParamLength: 200 },
     constraints: { action: actionConstraint },
   });

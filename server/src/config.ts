@@ -1,4 +1,5 @@
 // Server configuration: read once from the environment, validated, one typed object.
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { dataFile, randomAlnum } from "./lib/secrets.js";
@@ -33,6 +34,8 @@ export interface ScryptCost {
 // but 16 MiB of memory per hash instead of 128 MiB, so parallel sign-ins do not exhaust the server.
 export const OWASP_SCRYPT: ScryptCost = { N: 16384, r: 8, p: 5 };
 
+export type TrustProxy = false | number | string[];
+
 export interface Config {
   port: number;
   host: string;
@@ -53,7 +56,11 @@ export interface Config {
   vapidPrivateKey: string;
   appDist: string;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * Which forwarded addresses to believe: false (none: the socket's address is the client's), the
+   * number of proxies in front of the server, or the proxies' addresses and ranges.
+   */
+  trustProxy: TrustProxy;
   /** Account deletion needs a password sign-in no older than this. */
   recentLoginMs: number;
   refreshTokenTtlMs: number;
@@ -98,6 +105,51 @@ function url(name: string, value: string | undefined, protocols: string[]): stri
   return value.replace(/\/+$/, "");
 }
 
+// The names proxy-addr knows for the private ranges.
+const RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address, bits, more] = entry.split("/");
+  const kind = isIP(address);
+  if (!kind || more !== undefined) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n >= 0 && n <= (kind === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: empty or 0 = no proxy; a hop count; or a comma-separated list of proxy addresses and ranges. */
+export function trustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? "").trim();
+  if (v === "" || v === "0" || v === "false") return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  if (v === "true") {
+    throw new Error(
+      "config: TRUST_PROXY=true would believe any client's X-Forwarded-For; give the number of proxies in front of the server or their addresses",
+    );
+  }
+  const entries = v.split(",").map((e) => e.trim());
+  const bad = entries.find((e) => !isAddressOrRange(e));
+  if (bad !== undefined) {
+    throw new Error(`config: TRUST_PROXY must be a number of proxies or a list of addresses and ranges, got "${bad}"`);
+  }
+  return entries;
+}
+
+/** Whether `url`'s host is this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * The local, embedded mode: the address users reach is this machine (PUBLIC_URL, or when it is empty
+ * the address the server listens on). Only then may mail go to the outbox.
+ */
+export function isLocalDeployment(config: Pick<Config, "publicUrl" | "host">): boolean {
+  return config.publicUrl ? isLoopbackHost(new URL(config.publicUrl).hostname) : isLoopbackHost(config.host);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int("PORT", env.PORT, 8080);
   if (port > 65535) throw new Error(`config: PORT must be at most 65535, got "${env.PORT}"`);
@@ -124,7 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || "",
     appDist: resolve(env.APP_DIST || resolve(repoRoot, "app/dist")),
     logLevel: env.LOG_LEVEL || "info",
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: trustProxy(env.TRUST_PROXY),
     recentLoginMs: int("RECENT_LOGIN_SECONDS", env.RECENT_LOGIN_SECONDS, 300) * 1000,
     refreshTokenTtlMs: int("REFRESH_TOKEN_DAYS", env.REFRESH_TOKEN_DAYS, 180) * 24 * HOUR,
     passwordCost: OWASP_SCRYPT,

@@ -1,6 +1,7 @@
 // Entry point: start the backend with the configuration from the environment.
 import { loadConfig, resolveConfig } from "./config.js";
 import { buildApp } from "./app.js";
+import { NO_MAIL_WARNING } from "./mail/mailer.js";
 
 async function main(): Promise<void> {
   const config = resolveConfig(loadConfig());
@@ -9,12 +10,9 @@ async function main(): Promise<void> {
   const shown = address.replace("127.0.0.1", "localhost");
   console.log(`Zindaro is running at ${shown}`);
   if (app.mailer.mode === "outbox") {
-    console.log(`Mail goes to the outbox (no SMTP_URL): ${app.publicUrl()}/dev/outbox`);
-    if (!["127.0.0.1", "localhost", "::1"].includes(config.host)) {
-      console.log(
-        "Warning: anyone who reaches this server can read its outbox, with every sign-up and reset link. Set SMTP_URL.",
-      );
-    }
+    console.log(`Mail goes to the outbox (no SMTP_URL), readable on this machine only: ${app.publicUrl()}/dev/outbox`);
+  } else if (app.mailer.mode === "log") {
+    console.error(`\n${"!".repeat(78)}\n${NO_MAIL_WARNING}\n${"!".repeat(78)}\n`);
   }
   for (const sig of ["SIGINT", "SIGTERM"] as const) {
     process.once(sig, () => {

@@ -1,5 +1,6 @@
 // Accounts: sign-up, sign-in, sessions, mail links, reset, deletion and the limits on guessing.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultLimits } from "../src/config.js";
 import { bearer, engines, freshEmail, lastLink, pathOf, signUp, testApp, type TestApp } from "./helpers.js";
 
 const MINUTE = 60_000;
@@ -300,6 +301,52 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await t.req({ method: "POST", url: "/auth/v1/send-reset", json: { email: s.email } })).statusCode).toBe(
       200,
     );
+  });
+});
+
+describe("the client's address behind proxies", () => {
+  type Case = [string, false | number | string[], string, (i: number) => string, "one address" | "many addresses"];
+  const cases: Case[] = [
+    ["without proxies, forwarded addresses are ignored", false, "198.51.100.1", (i) => `203.0.113.${i}`, "one address"],
+    [
+      "behind one proxy, a spoofed first entry is ignored",
+      1,
+      "10.0.0.1",
+      (i) => `203.0.113.${i}, 198.51.100.7`,
+      "one address",
+    ],
+    ["behind one proxy, each client's own address counts", 1, "10.0.0.1", (i) => `198.51.100.${i}`, "many addresses"],
+    [
+      "a listed proxy's forwarded address counts",
+      ["10.0.0.0/8"],
+      "10.0.0.1",
+      (i) => `198.51.100.${i}`,
+      "many addresses",
+    ],
+    [
+      "an unlisted sender's forwarded address is ignored",
+      ["10.0.0.0/8"],
+      "192.0.2.9",
+      (i) => `198.51.100.${i}`,
+      "one address",
+    ],
+  ];
+  it.each(cases)("%s", async (_name, trustProxy, remoteAddress, forwarded, seen) => {
+    const t = await testApp("sqlite", {
+      config: { trustProxy, limits: { ...defaultLimits, signInPerIp: { max: 3, windowMs: 15 * MINUTE } } },
+    });
+    const codes: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      const r = await t.req({
+        method: "POST",
+        url: "/auth/v1/signin",
+        json: { email: freshEmail(), password: "wrong-password" },
+        remoteAddress,
+        headers: { "x-forwarded-for": forwarded(i) },
+      });
+      codes.push(r.statusCode);
+    }
+    expect(codes).toEqual(seen === "one address" ? [400, 400, 400, 429, 429] : [400, 400, 400, 400, 400]);
   });
 });
 

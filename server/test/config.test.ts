@@ -32,7 +32,7 @@ describe("configuration", () => {
       databaseUrl: "postgres://db/z",
       minBuild: 36,
       recentLoginMs: 60_000,
-      trustProxy: true,
+      trustProxy: 1,
     });
   });
 
@@ -47,4 +47,22 @@ describe("configuration", () => {
   ])("refuses %s=%s, naming the variable", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
+
+  it.each([
+    ["", false],
+    ["0", false],
+    ["1", 1],
+    ["2", 2],
+    ["10.0.0.1", ["10.0.0.1"]],
+    ["10.0.0.0/8, fd00::/8,loopback", ["10.0.0.0/8", "fd00::/8", "loopback"]],
+  ])("reads TRUST_PROXY=%j as %j", (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(["true", "10.0.0.300", "10.0.0.0/33", "proxy.example", "10.0.0.1,"])(
+    "refuses TRUST_PROXY=%j: a client could pick its own address",
+    (value) => {
+      expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { mkdirSync, statSync, writeFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { testApp } from "./helpers.js";
+import { signUp, testApp } from "./helpers.js";
 
 function fixtureDist(dataDir: string): string {
   const dist = join(dataDir, "dist");
@@ -165,7 +165,7 @@ describe("security headers", () => {
   });
 
   it("puts PUBLIC_URL, not the request's host, into mail links", async () => {
-    const t = await testApp("sqlite", { config: { publicUrl: "https://zindaro.example" } });
+    const t = await testApp("sqlite", { config: { publicUrl: "http://localhost:8123" } });
     await t.req({
       method: "POST",
       url: "/auth/v1/signup",
@@ -173,13 +173,13 @@ describe("security headers", () => {
       headers: { host: "evil.example" },
     });
     const [mail] = (await t.req({ method: "GET", url: "/dev/outbox" })).json();
-    expect(mail.links[0]).toMatch(/^https:\/\/zindaro\.example\/auth\/v1\/verify\?token=/);
+    expect(mail.links[0]).toMatch(/^http:\/\/localhost:8123\/auth\/v1\/verify\?token=/);
     expect(t.printed.join("\n")).toContain(mail.links[0]);
   });
 });
 
 describe("outbox", () => {
-  it("lists mails newest first, and is off when mail goes over SMTP", async () => {
+  it("lists mails newest first, filtered by a valid address", async () => {
     const t = await testApp("sqlite");
     for (const email of ["a@example.com", "b@example.com"]) {
       await t.req({ method: "POST", url: "/auth/v1/signup", json: { email, password: "secret1" } });
@@ -188,7 +188,58 @@ describe("outbox", () => {
     expect(list.map((m: { to: string }) => m.to)).toEqual(["b@example.com", "a@example.com"]);
     expect(Object.keys(list[0]).sort()).toEqual(["at", "links", "subject", "text", "to"]);
     expect(new Date(list[0].at).getTime()).toBeGreaterThan(0);
+    const one = (await t.req({ method: "GET", url: "/dev/outbox?to=%20A@Example.com" })).json();
+    expect(one.map((m: { to: string }) => m.to)).toEqual(["a@example.com"]);
+    for (const to of ["not-an-address", "x".repeat(300), "a@example.com&to=b@example.com"]) {
+      const r = await t.req({ method: "GET", url: `/dev/outbox?to=${encodeURIComponent(to)}` });
+      expect(r.statusCode, to).toBe(400);
+      expect(r.body).not.toContain("token=");
+    }
+  });
 
+  it.each([
+    ["from another machine", { remoteAddress: "203.0.113.7" }],
+    ["that came through a proxy on this machine", { headers: { "x-forwarded-for": "203.0.113.7" } }],
+    ["with a Forwarded header", { headers: { forwarded: "for=203.0.113.7" } }],
+    [
+      "from elsewhere that claims to be forwarded for loopback",
+      { remoteAddress: "10.0.0.1", headers: { "x-forwarded-for": "127.0.0.1" } },
+    ],
+  ])("refuses a request %s, even with proxies trusted", async (_name, over) => {
+    const t = await testApp("sqlite", { config: { trustProxy: ["10.0.0.0/8"] } });
+    await signUp(t);
+    const r = await t.req({ method: "GET", url: "/dev/outbox", ...over });
+    expect(r.statusCode).toBe(403);
+    expect(r.body).not.toContain("token=");
+  });
+
+  it.each([
+    ["PUBLIC_URL is not this machine", { publicUrl: "https://zindaro.example" }],
+    ["the server listens on every address without a PUBLIC_URL", { host: "0.0.0.0" }],
+  ])("is not there when %s: a loud warning, and mails only logged without their links", async (_name, config) => {
+    const t = await testApp("sqlite", { config });
+    expect(t.app.mailer.mode).toBe("log");
+    expect(t.logs.join("\n")).toContain("no mail can be delivered");
+    const s = await signUp(t);
+    expect((await t.req({ method: "POST", url: "/auth/v1/send-reset", json: { email: s.email } })).statusCode).toBe(
+      200,
+    );
+    expect((await t.req({ method: "GET", url: "/dev/outbox" })).statusCode).toBe(404);
+    const logged = t.logs.join("\n");
+    expect(logged).toContain(`to ${s.email}: Reset your Zindaro password`);
+    expect(logged).not.toContain("token=");
+    expect(await t.app.store.db.selectFrom("outbox").selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ["a loopback PUBLIC_URL", { publicUrl: "http://127.0.0.1:8080" }],
+    ["localhost", { publicUrl: "http://localhost:3000" }],
+  ])("is there with %s", async (_name, config) => {
+    const t = await testApp("sqlite", { config });
+    expect(t.app.mailer.mode).toBe("outbox");
+  });
+
+  it("is off when mail goes over SMTP", async () => {
     const smtp = await testApp("sqlite", { mailer: { mode: "smtp", send: async () => {} } });
     expect((await smtp.req({ method: "GET", url: "/dev/outbox" })).statusCode).toBe(404);
   });

@@ -2,6 +2,7 @@
 import nodemailer from "nodemailer";
 import fp from "fastify-plugin";
 import type { Db } from "../db/db.js";
+import { isLocalDeployment } from "../config.js";
 
 export interface Mail {
   to: string;
@@ -16,7 +17,7 @@ export interface OutboxEntry extends Mail {
 }
 
 export interface Mailer {
-  readonly mode: "outbox" | "smtp";
+  readonly mode: "outbox" | "smtp" | "log";
   send(mail: Mail): Promise<void>;
 }
 
@@ -35,6 +36,25 @@ export class SmtpMailer implements Mailer {
     await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
   }
 }
+
+/**
+ * A deployment without SMTP_URL that is not local: mail cannot be delivered, and it must not be
+ * readable either (a reset link is a key to the account). Each mail leaves one log line naming its
+ * recipient and subject, never its text or links.
+ */
+export class LogMailer implements Mailer {
+  readonly mode = "log" as const;
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  async send(mail: Mail): Promise<void> {
+    this.log(`mail not delivered (no SMTP_URL): to ${mail.to}: ${mail.subject}`);
+  }
+}
+
+export const NO_MAIL_WARNING =
+  "WARNING: SMTP_URL is not set and PUBLIC_URL is not this machine, so no mail can be delivered: " +
+  "sign-up confirmations and password resets are lost (each is only logged). Set SMTP_URL.";
 
 export class OutboxMailer implements Mailer {
   readonly mode = "outbox" as const;
@@ -86,14 +106,20 @@ export interface MailerOptions {
   print?: (line: string) => void;
 }
 
-/** SMTP when SMTP_URL is set, the outbox otherwise. */
+/** SMTP when SMTP_URL is set; otherwise the outbox on a local deployment, the log anywhere else. */
 export const mailerPlugin = fp<MailerOptions>(
   async (app, opts) => {
     const { smtpUrl, mailFrom } = app.config;
-    app.decorate(
-      "mailer",
-      opts.mailer ?? (smtpUrl ? new SmtpMailer(smtpUrl, mailFrom) : new OutboxMailer(app.store.db, opts.print)),
-    );
+    let mailer = opts.mailer;
+    if (!mailer) {
+      if (smtpUrl) mailer = new SmtpMailer(smtpUrl, mailFrom);
+      else if (isLocalDeployment(app.config)) mailer = new OutboxMailer(app.store.db, opts.print);
+      else {
+        app.log.warn(NO_MAIL_WARNING);
+        mailer = new LogMailer((line) => app.log.warn(line));
+      }
+    }
+    app.decorate("mailer", mailer);
   },
   { name: "mailer", dependencies: ["config", "store"] },
 );
