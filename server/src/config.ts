@@ -13,7 +13,9 @@ export interface Limit {
 export interface Limits {
   /** Every sign-in attempt from one address. */
   signInPerIp: Limit;
-  /** Failed sign-ins of one account; reaching it locks sign-in for the rest of the window. */
+  /** Failed sign-ins of one account from one address; past it that address is locked out of the account. */
+  signInFailuresPerAccountAddress: Limit;
+  /** Failed sign-ins of one account from anywhere: the ceiling against guesses spread over many addresses. */
   signInFailuresPerAccount: Limit;
   signUpPerIp: Limit;
   resetPerIp: Limit;
@@ -77,7 +79,8 @@ const HOUR = 60 * MINUTE;
 export const defaultLimits: Limits = {
   // Generous per address: a classroom signs in from one address.
   signInPerIp: { max: 100, windowMs: 15 * MINUTE },
-  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerAccountAddress: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerAccount: { max: 50, windowMs: 15 * MINUTE },
   signUpPerIp: { max: 50, windowMs: HOUR },
   resetPerIp: { max: 30, windowMs: HOUR },
   resetPerAccount: { max: 5, windowMs: HOUR },

@@ -240,27 +240,73 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await t.req({ method: "POST", url: "/auth/v1/delete", headers: bearer(s) })).statusCode).toBe(200);
   });
 
-  it("locks sign-in of an account after 10 wrong passwords for 15 minutes", async () => {
+  it("counts parallel guesses before checking them: no more than the limit reach the password check", async () => {
+    const t = await testApp(engine);
+    const s = await signUp(t);
+    const guesses = Array.from({ length: 50 }, (_, i) => signIn(t, s.email, i === 49 ? "secret1" : `guess-${i}`));
+    const codes = (await Promise.all(guesses)).map((r) => r.statusCode);
+    expect(codes.filter((c) => c !== 429)).toHaveLength(10);
+    expect(codes.filter((c) => c === 200).length).toBeLessThanOrEqual(1);
+  });
+
+  it("locks a stranger's address out of the account for 15 minutes, not the owner on another one", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const t = await testApp(engine);
     const s = await signUp(t);
+    const stranger = "203.0.113.66";
     const codes: number[] = [];
-    for (let i = 0; i < 50; i++) codes.push((await signIn(t, s.email, `guess-${i}`, `10.0.${i}.1`)).statusCode);
-    expect(codes.slice(0, 10)).toEqual(Array(10).fill(400));
-    expect(codes.slice(10)).toEqual(Array(40).fill(429));
-
-    const locked = await signIn(t, s.email, "secret1");
+    for (let i = 0; i < 12; i++) codes.push((await signIn(t, s.email, `guess-${i}`, stranger)).statusCode);
+    expect(codes).toEqual([...Array(10).fill(400), 429, 429]);
+    const locked = await signIn(t, s.email, "secret1", stranger);
     expect(locked.statusCode).toBe(429);
     expect(locked.json().error).toMatch(/try again/);
     expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
 
+    expect((await signIn(t, s.email, "secret1", "198.51.100.2")).statusCode).toBe(200);
     // An unknown address locks the same way, so the lock tells nothing about accounts.
     const nobody = freshEmail("nobody");
-    for (let i = 0; i < 10; i++) await signIn(t, nobody, `guess-${i}`);
-    expect((await signIn(t, nobody, "guess-again")).statusCode).toBe(429);
+    for (let i = 0; i < 10; i++) await signIn(t, nobody, `guess-${i}`, stranger);
+    expect((await signIn(t, nobody, "guess-again", stranger)).statusCode).toBe(429);
 
     vi.setSystemTime(Date.now() + 15 * MINUTE + 1000);
-    expect((await signIn(t, s.email, "secret1")).statusCode).toBe(200);
+    expect((await signIn(t, s.email, "secret1", stranger)).statusCode).toBe(200);
+  });
+
+  it("stops guesses spread over many addresses at the account's ceiling, while the owner's devices keep working", async () => {
+    const limits = {
+      ...defaultLimits,
+      signInFailuresPerAccountAddress: { max: 2, windowMs: 15 * MINUTE },
+      signInFailuresPerAccount: { max: 6, windowMs: 15 * MINUTE },
+    };
+    const t = await testApp(engine, { config: { limits } });
+    const s = await signUp(t);
+    const codes: number[] = [];
+    for (let i = 0; i < 8; i++) codes.push((await signIn(t, s.email, `guess-${i}`, `10.9.${i}.1`)).statusCode);
+    expect(codes).toEqual([...Array(6).fill(400), 429, 429]);
+    expect((await signIn(t, s.email, "secret1", "198.51.100.3")).statusCode).toBe(429);
+
+    // The signed-in device goes on: it refreshes, reads its document, and may sign in again.
+    const next = await refresh(t, s.refreshToken);
+    expect(next.statusCode).toBe(200);
+    expect((await user(t, next.json())).statusCode).toBe(200);
+    const again = await t.req({
+      method: "POST",
+      url: "/auth/v1/signin",
+      json: { email: s.email, password: "secret1" },
+      headers: bearer(next.json()),
+      remoteAddress: "198.51.100.3",
+    });
+    expect(again.statusCode).toBe(200);
+    // Another account's token does not count as the owner's device.
+    const other = await signUp(t);
+    const stranger = await t.req({
+      method: "POST",
+      url: "/auth/v1/signin",
+      json: { email: s.email, password: "secret1" },
+      headers: bearer(other),
+      remoteAddress: "198.51.100.4",
+    });
+    expect(stranger.statusCode).toBe(429);
   });
 
   it("limits sign-ups per address and mails per account", async () => {

@@ -80,20 +80,28 @@ export class Accounts {
     return session;
   }
 
-  async signIn(email: string, password: string, ip: string): Promise<Session> {
+  /**
+   * `holder` is the identity of a valid session the device already holds, if any: the owner's own
+   * device is not kept out by the ceiling that strangers' guesses raise.
+   */
+  async signIn(email: string, password: string, ip: string, holder: Identity | null = null): Promise<Session> {
     const { store, limiter, config, passwords } = this.d;
-    const failKey = `signin:fail:${email}`;
-    await limiter.hit(`signin:ip:${ip}`, config.limits.signInPerIp);
-    // Checked before the password, so a locked account cannot be probed further; unknown addresses
-    // count the same way, so the answers do not tell which addresses have accounts.
-    await limiter.check(failKey, config.limits.signInFailuresPerAccount);
+    const { signInPerIp, signInFailuresPerAccountAddress, signInFailuresPerAccount } = config.limits;
+    await limiter.hit(`signin:ip:${ip}`, signInPerIp);
+    // Every attempt is counted in the store before the password is checked, and taken back only when
+    // it succeeds: parallel guesses cannot all pass a check made before any of them was counted, and
+    // the count holds across servers. Unknown addresses count the same way, so the answers do not tell
+    // which addresses have accounts.
+    const pairKey = `signin:fail:${email}:${ip}`;
+    const accountKey = `signin:fail:${email}`;
+    const ownDevice = holder !== null && holder.email === email;
+    await limiter.hit(pairKey, signInFailuresPerAccountAddress);
+    if (!ownDevice) await limiter.hit(accountKey, signInFailuresPerAccount);
     const user = await store.findUserByEmail(email);
     const ok = user ? await passwords.verify(password, user.password_hash) : (await passwords.burn(password), false);
-    if (!user || !ok) {
-      await limiter.count(failKey, config.limits.signInFailuresPerAccount.windowMs);
-      throw wrongCredentials();
-    }
-    await limiter.clear(failKey);
+    if (!user || !ok) throw wrongCredentials();
+    await limiter.clear(pairKey);
+    if (!ownDevice) await limiter.uncount(accountKey);
     return this.startSession({ uid: user.id, email: user.email, verified: user.email_verified === 1 }, Date.now());
   }
 

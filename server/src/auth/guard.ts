@@ -1,9 +1,9 @@
 // Checks the identity token of requests to routes that need one, before their body is read.
 // A route says where its token travels with `config: { signedIn: "bearer" | "x-firebase" }`.
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { unauthorized } from "../lib/errors.js";
-import type { Identity, IdentityTokens } from "./tokens.js";
+import type { Identity } from "./tokens.js";
 
 export type TokenPlace = "bearer" | "x-firebase";
 
@@ -26,12 +26,12 @@ function rawToken(req: FastifyRequest, place: TokenPlace): string | undefined {
   return m?.[1];
 }
 
-export async function identify(tokens: IdentityTokens, req: FastifyRequest, place: TokenPlace): Promise<Identity> {
+export async function identify(app: FastifyInstance, req: FastifyRequest, place: TokenPlace): Promise<Identity> {
   const token = rawToken(req, place);
   if (!token) throw unauthorized("Please sign in first.", "missing-id-token");
   // A JWT that large is not one of ours; refusing early keeps the verification cache small.
   if (token.length > 4096) throw unauthorized();
-  return tokens.verify(token);
+  return app.tokens.verify(token);
 }
 
 /** The identity of a request to a signed-in route. */
@@ -45,7 +45,7 @@ export const guardPlugin = fp(
     app.decorateRequest("identity", null);
     app.addHook("onRequest", async (req) => {
       const place = req.routeOptions.config.signedIn;
-      if (place) req.identity = await identify(app.tokens, req, place);
+      if (place) req.identity = await identify(app, req, place);
     });
   },
   { name: "guard", dependencies: ["tokens"] },

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { answers, done, email, opaqueToken, password } from "../lib/validate.js";
 import { HttpError } from "../lib/errors.js";
-import { identityOf } from "./guard.js";
+import type { FastifyRequest } from "fastify";
+import { identify, identityOf } from "./guard.js";
 
 const session = z.object({
   uid: z.string(),
@@ -24,6 +25,8 @@ const refreshBody = z.object({ refreshToken: opaqueToken });
 
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const { accounts } = app;
+  const holder = (req: FastifyRequest) =>
+    req.headers.authorization ? identify(app, req, "bearer").catch(() => null) : Promise.resolve(null);
 
   app.post(
     "/auth/v1/signup",
@@ -31,10 +34,11 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     async (req) => accounts.signUp(req.body.email, req.body.password, req.ip),
   );
 
+  // A device that still holds a valid session of the account may say so with its identity token.
   app.post(
     "/auth/v1/signin",
     { schema: { body: credentials, response: answers(session, 400, 413, 415, 429) } },
-    async (req) => accounts.signIn(req.body.email, req.body.password, req.ip),
+    async (req) => accounts.signIn(req.body.email, req.body.password, req.ip, await holder(req)),
   );
 
   // Whatever is wrong with the body, the answer is the one of an ended session: the app then signs in.

@@ -37,17 +37,13 @@ export class RateLimiter {
       .executeTakeFirstOrThrow();
   }
 
-  /** Refuses when `key` already reached `limit.max` in its window, without counting. */
-  async check(key: string, limit: Limit): Promise<void> {
-    const now = Date.now();
-    const row = await this.db
-      .selectFrom("rate_limits")
-      .select(["count", "window_start"])
+  /** Takes back one event counted under `key` in its current window. */
+  async uncount(key: string): Promise<void> {
+    await this.db
+      .updateTable("rate_limits")
+      .set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` })
       .where("key", "=", key)
-      .executeTakeFirst();
-    if (row && row.window_start > now - limit.windowMs && row.count >= limit.max) {
-      throw tooMany(row.window_start + limit.windowMs - now);
-    }
+      .execute();
   }
 
   async clear(key: string): Promise<void> {
