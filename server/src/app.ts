@@ -11,6 +11,7 @@ import { limiterPlugin } from "./lib/limiter.js";
 import { tokensPlugin } from "./auth/tokens.js";
 import { passwordsPlugin } from "./auth/passwords.js";
 import { guardPlugin } from "./auth/guard.js";
+import { sessionsPlugin } from "./auth/sessions.js";
 import { accountsPlugin } from "./auth/accounts.js";
 import { mailerPlugin, type Mailer } from "./mail/mailer.js";
 import { publicUrlPlugin } from "./site/public-url.js";
@@ -79,6 +80,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // Services.
   await app.register(publicUrlPlugin);
   await app.register(tokensPlugin);
+  await app.register(sessionsPlugin);
   await app.register(passwordsPlugin);
   await app.register(limiterPlugin);
   await app.register(mailerPlugin, { mailer: opts.mailer, print: opts.print });

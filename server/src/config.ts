@@ -66,6 +66,10 @@ export interface Config {
   /** Account deletion needs a password sign-in no older than this. */
   recentLoginMs: number;
   refreshTokenTtlMs: number;
+  /** A used refresh token shown again within this time gets the same answer (a lost answer is not a theft). */
+  refreshGraceMs: number;
+  /** How long a server trusts its last look at a session before asking the store again. */
+  sessionCheckMs: number;
   /** The cost of new password hashes; existing hashes keep the cost they were made with. */
   passwordCost: ScryptCost;
   limits: Limits;
@@ -182,6 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     recentLoginMs: int("RECENT_LOGIN_SECONDS", env.RECENT_LOGIN_SECONDS, 300) * 1000,
     refreshTokenTtlMs: int("REFRESH_TOKEN_DAYS", env.REFRESH_TOKEN_DAYS, 180) * 24 * HOUR,
+    refreshGraceMs: 30_000,
+    sessionCheckMs: 5_000,
     passwordCost: OWASP_SCRYPT,
     limits: defaultLimits,
   };

@@ -97,7 +97,8 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await t.req({ method: "POST", url: "/auth/v1/send-verification" })).statusCode).toBe(401);
   });
 
-  it("rotates refresh tokens, and a reused one ends the whole session", async () => {
+  it("rotates refresh tokens, and one reused after the grace time ends the whole session", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
     const t = await testApp(engine);
     const s = await signUp(t);
     const r1 = await refresh(t, s.refreshToken);
@@ -107,29 +108,55 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect(s1.uid).toBe(s.uid);
     const s2 = (await refresh(t, s1.refreshToken)).json();
 
-    // A stolen copy of an old token is played back: both holders are signed out.
+    // A stolen copy of an old token is played back later: both holders are signed out.
+    vi.setSystemTime(Date.now() + 31_000);
     const replay = await refresh(t, s.refreshToken);
     expect(replay.statusCode).toBe(401);
     expect(replay.json().code).toBe("invalid-refresh-token");
     expect((await refresh(t, s2.refreshToken)).statusCode).toBe(401);
+    expect((await user(t, s2)).statusCode).toBe(401);
 
     // Another session of the same account is not touched.
     const other = (await signIn(t, s.email, "secret1")).json();
     expect((await refresh(t, other.refreshToken)).statusCode).toBe(200);
   });
 
-  it("keeps a used refresh token through housekeeping, so a replay days later still ends the session", async () => {
+  it("answers a refresh token shown again within 30 seconds with the same new token", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const t = await testApp(engine);
     const s = await signUp(t);
-    const s1 = (await refresh(t, s.refreshToken)).json();
-    vi.setSystemTime(Date.now() + 3 * DAY);
-    await t.app.housekeeping.run();
-    expect((await refresh(t, s.refreshToken)).statusCode).toBe(401);
-    expect((await refresh(t, s1.refreshToken)).statusCode).toBe(401);
+    const first = (await refresh(t, s.refreshToken)).json();
+    // The answer was lost on the way; the device asks again.
+    vi.setSystemTime(Date.now() + 29_000);
+    const again = await refresh(t, s.refreshToken);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().refreshToken).toBe(first.refreshToken);
+    expect((await user(t, again.json())).statusCode).toBe(200);
+    const next = await refresh(t, first.refreshToken);
+    expect(next.statusCode).toBe(200);
+    expect((await refresh(t, next.json().refreshToken)).statusCode).toBe(200);
   });
 
-  it("lets one refresh token through only once, even when it arrives twice at the same moment", async () => {
+  it("keeps a used refresh token through housekeeping while its session lives, so a late replay still ends it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t = await testApp(engine, { config: { refreshTokenTtlMs: 10 * DAY } });
+    const s = await signUp(t);
+    const s1 = (await refresh(t, s.refreshToken)).json();
+    vi.setSystemTime(Date.now() + 8 * DAY);
+    const s2 = (await refresh(t, s1.refreshToken)).json();
+    // s and s1 ran out on their own, but the session's newest token still runs.
+    vi.setSystemTime(Date.now() + 5 * DAY);
+    await t.app.housekeeping.run();
+    expect((await refresh(t, s.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(t, s2.refreshToken)).statusCode).toBe(401);
+
+    // Ended sessions are pruned with all their tokens.
+    await t.app.housekeeping.run();
+    expect(await t.app.store.db.selectFrom("refresh_tokens").selectAll().execute()).toEqual([]);
+    expect(await t.app.store.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
+  });
+
+  it("gives one refresh token arriving several times at once a single successor", async () => {
     const t = await testApp(engine);
     const s = await signUp(t);
     const answers = await Promise.all([
@@ -137,20 +164,25 @@ describe.each(engines)("accounts on %s", (engine) => {
       refresh(t, s.refreshToken),
       refresh(t, s.refreshToken),
     ]);
-    const ok = answers.filter((r) => r.statusCode === 200);
-    expect(ok.length).toBeLessThanOrEqual(1);
-    // The copies count as reuse: whatever was handed out is dead too.
-    for (const r of ok) expect((await refresh(t, r.json().refreshToken)).statusCode).toBe(401);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((r) => r.json().refreshToken)).size).toBe(1);
+    expect((await refresh(t, answers[0].json().refreshToken)).statusCode).toBe(200);
   });
 
-  it("signs out one session", async () => {
+  it("signs out one session, whose identity tokens stop working at once", async () => {
     const t = await testApp(engine);
     const s = await signUp(t);
     const phone = (await signIn(t, s.email, "secret1")).json();
+    expect((await user(t, s)).statusCode).toBe(200);
     expect(
       (await t.req({ method: "POST", url: "/auth/v1/signout", json: { refreshToken: s.refreshToken } })).statusCode,
     ).toBe(200);
     expect((await refresh(t, s.refreshToken)).statusCode).toBe(401);
+    const gone = await user(t, s);
+    expect(gone.statusCode).toBe(401);
+    expect(gone.json().code).toBe("session-ended");
+    expect((await t.req({ method: "GET", url: `/db/v1/users/${s.uid}`, headers: bearer(s) })).statusCode).toBe(401);
+    expect((await user(t, phone)).statusCode).toBe(200);
     expect((await refresh(t, phone.refreshToken)).statusCode).toBe(200);
     expect(
       (await t.req({ method: "POST", url: "/auth/v1/signout", json: { refreshToken: "unknown" } })).json(),
@@ -191,12 +223,18 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect(huge.statusCode).toBe(400);
     expect(huge.body).toContain("at most");
 
+    const phone = (await signIn(t, s.email, "secret1")).json();
     expect((await post("new-secret")).body).toContain("Your password is changed");
     expect((await signIn(t, s.email, "secret1")).statusCode).toBe(400);
-    expect((await signIn(t, s.email, "new-secret")).statusCode).toBe(200);
-    expect((await refresh(t, s.refreshToken)).statusCode).toBe(401);
+    const fresh = await signIn(t, s.email, "new-secret");
+    expect(fresh.statusCode).toBe(200);
+    // "Every device was signed out": their refresh and identity tokens alike.
+    for (const old of [s, phone]) {
+      expect((await refresh(t, old.refreshToken)).statusCode).toBe(401);
+      expect((await user(t, old)).statusCode).toBe(401);
+    }
     // Opening the link proved the address, so it counts as confirmed.
-    expect((await user(t, s)).json().verified).toBe(true);
+    expect((await user(t, fresh.json())).json().verified).toBe(true);
 
     const reused = await post("third-secret");
     expect(reused.statusCode).toBe(400);

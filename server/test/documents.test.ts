@@ -152,7 +152,8 @@ describe("identity tokens", () => {
     opts: { iss?: string; aud?: string; exp?: number; alg?: string } = {},
   ) {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ email: s.email, email_verified: true, auth_time: now, ...claims })
+    const { sid } = JSON.parse(Buffer.from(s.idToken.split(".")[1], "base64url").toString());
+    return new SignJWT({ email: s.email, email_verified: true, auth_time: now, sid, ...claims })
       .setProtectedHeader({ alg: opts.alg ?? "EdDSA" })
       .setIssuer(opts.iss ?? "zindaro-identity")
       .setAudience(opts.aud ?? "zindaro")
@@ -201,6 +202,8 @@ describe("identity tokens", () => {
         return [Buffer.from('{"alg":"none"}').toString("base64url"), p, ""].join(".");
       },
     ],
+    ["without a session", () => signWith(ownKey(), { sid: undefined })],
+    ["of a session that does not exist", () => signWith(ownKey(), { sid: "made-up" })],
     ["that is not a JWT", async () => "' OR 1=1 --"],
     ["of 10 kB", async () => "a".repeat(10_000)],
   ])("refuses a token %s", async (_name, make) => {

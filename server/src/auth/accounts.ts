@@ -8,6 +8,7 @@ import type { RateLimiter } from "../lib/limiter.js";
 import { randomAlnum, randomToken, sha256 } from "../lib/secrets.js";
 import type { Passwords } from "./passwords.js";
 import { AccountStore } from "./store.js";
+import type { SessionCheck } from "./sessions.js";
 import { TOKEN_LIFETIME_S, type Identity, type IdentityTokens } from "./tokens.js";
 
 export interface Session {
@@ -43,7 +44,8 @@ export interface AccountDeps {
   passwords: Passwords;
   mailer: Mailer;
   limiter: RateLimiter;
-  config: Pick<Config, "limits" | "refreshTokenTtlMs" | "recentLoginMs">;
+  sessions: SessionCheck;
+  config: Pick<Config, "limits" | "refreshTokenTtlMs" | "refreshGraceMs" | "recentLoginMs">;
   /** The address users reach, for the links in mails. */
   publicUrl: () => string;
   log: (line: string) => void;
@@ -105,48 +107,63 @@ export class Accounts {
     return this.startSession({ uid: user.id, email: user.email, verified: user.email_verified === 1 }, Date.now());
   }
 
-  /** Trades a refresh token for a new session; a token used twice ends its whole family. */
+  /**
+   * Trades a refresh token for the next one and a new identity token. A token shown again within the
+   * grace time gets the same answer (its first answer may have been lost on the way); later, its reuse
+   * means it leaked, and the whole session ends for both holders.
+   */
   async refresh(refreshToken: string): Promise<Session> {
-    const { store } = this.d;
+    const { store, tokens, config, sessions } = this.d;
     const hash = sha256(refreshToken);
+    const next = tokens.successor(refreshToken);
     const now = Date.now();
-    const outcome = await store.transaction(async (trx) => {
-      const used = await store.useRefreshToken(hash, now, trx);
-      if (!used) {
-        const row = await store.findRefreshToken(hash, trx);
-        // Reuse means the token leaked: both holders lose the session.
-        if (row?.used_at != null) await store.revokeFamily(row.family_id, now, trx);
-        return null;
+    let replayed: string | undefined;
+    const row = await store.transaction(async (trx) => {
+      const row = await store.refreshToken(hash, trx);
+      if (!row || row.revoked_at !== null) return null;
+      if (row.used_at === null && row.expires_at <= now) return null;
+      if (row.used_at === null && (await store.claimRefreshToken(hash, now, trx))) {
+        const expiresAt = now + config.refreshTokenTtlMs;
+        await store.insertRefreshToken(
+          {
+            token_hash: sha256(next),
+            user_id: row.uid,
+            family_id: row.session_id,
+            auth_time: row.auth_time,
+            created_at: now,
+            expires_at: expiresAt,
+            used_at: null,
+          },
+          trx,
+        );
+        await store.extendSession(row.session_id, expiresAt, trx);
+        return row;
       }
-      const user = await store.findUser(used.user_id, trx);
-      if (!user) return null;
-      const next = randomToken();
-      await store.insertRefreshToken(
-        {
-          token_hash: sha256(next),
-          user_id: user.id,
-          family_id: used.family_id,
-          auth_time: used.auth_time,
-          created_at: now,
-          expires_at: now + this.d.config.refreshTokenTtlMs,
-          used_at: null,
-          revoked_at: null,
-        },
-        trx,
-      );
-      return { user, next, authTime: used.auth_time };
+      const usedAt = row.used_at ?? now;
+      if (now - usedAt <= config.refreshGraceMs && (await store.hasRefreshToken(sha256(next), trx))) return row;
+      await store.revokeSession(row.session_id, now, trx);
+      replayed = row.session_id;
+      return null;
     });
-    if (!outcome) throw sessionEnded();
-    const { user, next, authTime } = outcome;
-    const id: Identity = { uid: user.id, email: user.email, verified: user.email_verified === 1, authTime };
-    return { ...this.sessionFields(id), idToken: await this.d.tokens.sign(id), refreshToken: next };
+    if (replayed) sessions.ended([replayed]);
+    if (!row) throw sessionEnded();
+    const id: Identity = {
+      uid: row.uid,
+      email: row.email,
+      verified: row.email_verified === 1,
+      authTime: row.auth_time,
+      sid: row.session_id,
+    };
+    return { ...this.sessionFields(id), idToken: await tokens.sign(id), refreshToken: next };
   }
 
-  /** Ends the session that `refreshToken` belongs to; unknown tokens are ignored. */
+  /** Ends the session that `refreshToken` belongs to, with its identity tokens; unknown tokens are ignored. */
   async signOut(refreshToken: string): Promise<void> {
-    const { store } = this.d;
-    const row = await store.findRefreshToken(sha256(refreshToken));
-    if (row) await store.revokeFamily(row.family_id, Date.now());
+    const { store, sessions } = this.d;
+    const row = await store.refreshToken(sha256(refreshToken));
+    if (!row) return;
+    await store.revokeSession(row.session_id, Date.now());
+    sessions.ended([row.session_id]);
   }
 
   async user(id: Identity): Promise<UserInfo> {
@@ -202,15 +219,18 @@ export class Accounts {
     if (!(await this.resetLinkValid(token))) return false;
     const hash = await passwords.hash(password);
     const now = Date.now();
-    return store.transaction(async (trx) => {
+    let ended: string[] = [];
+    const changed = await store.transaction(async (trx) => {
       const link = await store.useLink(sha256(token), "reset", now, trx);
       if (!link) return false;
       // The mailbox owner just proved control of the address, so it counts as confirmed.
       await store.setPassword(link.user_id, hash, now, link.email, trx);
-      await store.deleteRefreshTokensOf(link.user_id, trx);
+      ended = await store.revokeSessionsOf(link.user_id, now, trx);
       await store.useAllLinks(link.user_id, "reset", now, trx);
       return true;
     });
+    this.d.sessions.ended(ended);
+    return changed;
   }
 
   /** Deletes the account with its document and sessions; needs a recent password sign-in. */
@@ -222,7 +242,10 @@ export class Accounts {
         "requires-recent-login",
       );
     }
-    await this.d.store.deleteUser(id.uid);
+    const { store, sessions } = this.d;
+    const ended = await store.sessionIdsOf(id.uid);
+    await store.deleteUser(id.uid);
+    sessions.ended(ended);
   }
 
   private sessionFields(id: Identity) {
@@ -233,20 +256,31 @@ export class Accounts {
     user: { uid: string; email: string; verified: boolean },
     authTime: number,
   ): Promise<Session> {
+    const { store, config, tokens } = this.d;
     const refreshToken = randomToken();
+    const sid = randomToken();
     const now = Date.now();
-    await this.d.store.insertRefreshToken({
-      token_hash: sha256(refreshToken),
-      user_id: user.uid,
-      family_id: randomToken(),
-      auth_time: authTime,
-      created_at: now,
-      expires_at: now + this.d.config.refreshTokenTtlMs,
-      used_at: null,
-      revoked_at: null,
+    const expiresAt = now + config.refreshTokenTtlMs;
+    await store.transaction(async (trx) => {
+      await store.insertSession(
+        { id: sid, user_id: user.uid, auth_time: authTime, created_at: now, expires_at: expiresAt, revoked_at: null },
+        trx,
+      );
+      await store.insertRefreshToken(
+        {
+          token_hash: sha256(refreshToken),
+          user_id: user.uid,
+          family_id: sid,
+          auth_time: authTime,
+          created_at: now,
+          expires_at: expiresAt,
+          used_at: null,
+        },
+        trx,
+      );
     });
-    const id: Identity = { ...user, authTime };
-    return { ...this.sessionFields(id), idToken: await this.d.tokens.sign(id), refreshToken };
+    const id: Identity = { ...user, authTime, sid };
+    return { ...this.sessionFields(id), idToken: await tokens.sign(id), refreshToken };
   }
 
   /** Stores a new link and mails it; false when the mail could not be sent (logged). */
@@ -286,6 +320,7 @@ export const accountsPlugin = fp(
       new Accounts({
         store: new AccountStore(app.store.db),
         tokens: app.tokens,
+        sessions: app.sessions,
         passwords: app.passwords,
         mailer: app.mailer,
         limiter: app.limiter,
@@ -295,5 +330,8 @@ export const accountsPlugin = fp(
       }),
     );
   },
-  { name: "accounts", dependencies: ["config", "store", "tokens", "passwords", "mailer", "limiter", "public-url"] },
+  {
+    name: "accounts",
+    dependencies: ["config", "store", "tokens", "sessions", "passwords", "mailer", "limiter", "public-url"],
+  },
 );

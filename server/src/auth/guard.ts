@@ -31,7 +31,11 @@ export async function identify(app: FastifyInstance, req: FastifyRequest, place:
   if (!token) throw unauthorized("Please sign in first.", "missing-id-token");
   // A JWT that large is not one of ours; refusing early keeps the verification cache small.
   if (token.length > 4096) throw unauthorized();
-  return app.tokens.verify(token);
+  const id = await app.tokens.verify(token);
+  if (!(await app.sessions.live(id.sid))) {
+    throw unauthorized("Your session has ended. Please sign in again.", "session-ended");
+  }
+  return id;
 }
 
 /** The identity of a request to a signed-in route. */
@@ -48,5 +52,5 @@ export const guardPlugin = fp(
       if (place) req.identity = await identify(app, req, place);
     });
   },
-  { name: "guard", dependencies: ["tokens"] },
+  { name: "guard", dependencies: ["tokens", "sessions"] },
 );

@@ -1,7 +1,7 @@
 // The accounts' rows: users, refresh tokens and mail links. Every method takes an optional
 // transaction, so the same method works inside one or on its own.
 import type { Db } from "../db/db.js";
-import type { LinksTable, RefreshTokensTable, UsersTable } from "../db/schema.js";
+import type { LinksTable, RefreshTokensTable, SessionsTable, UsersTable } from "../db/schema.js";
 
 export type UserRow = UsersTable;
 export type LinkKind = LinksTable["kind"];
@@ -51,42 +51,96 @@ export class AccountStore {
     await db.deleteFrom("users").where("id", "=", uid).execute();
   }
 
-  async insertRefreshToken(row: RefreshTokensTable, db: Db = this.db): Promise<void> {
-    await db.insertInto("refresh_tokens").values(row).execute();
+  async insertSession(row: SessionsTable, db: Db = this.db): Promise<void> {
+    await db.insertInto("sessions").values(row).execute();
   }
 
-  /** Marks a live refresh token used and answers its session; undefined when it is not live. */
-  useRefreshToken(hash: string, now: number, db: Db = this.db) {
+  /** The session if it still stands: not revoked, its account still there. */
+  liveSession(id: string, db: Db = this.db) {
     return db
-      .updateTable("refresh_tokens")
-      .set({ used_at: now })
-      .where("token_hash", "=", hash)
-      .where("used_at", "is", null)
+      .selectFrom("sessions")
+      .select(["id", "user_id"])
+      .where("id", "=", id)
       .where("revoked_at", "is", null)
-      .where("expires_at", ">", now)
-      .returning(["user_id", "family_id", "auth_time"])
       .executeTakeFirst();
   }
 
-  findRefreshToken(hash: string, db: Db = this.db) {
-    return db
-      .selectFrom("refresh_tokens")
-      .select(["family_id", "used_at"])
-      .where("token_hash", "=", hash)
-      .executeTakeFirst();
-  }
-
-  async revokeFamily(familyId: string, now: number, db: Db = this.db): Promise<void> {
+  async revokeSession(id: string, now: number, db: Db = this.db): Promise<void> {
     await db
-      .updateTable("refresh_tokens")
+      .updateTable("sessions")
       .set({ revoked_at: now })
-      .where("family_id", "=", familyId)
+      .where("id", "=", id)
       .where("revoked_at", "is", null)
       .execute();
   }
 
-  async deleteRefreshTokensOf(uid: string, db: Db = this.db): Promise<void> {
-    await db.deleteFrom("refresh_tokens").where("user_id", "=", uid).execute();
+  /** Revokes every session of the account; answers their ids. */
+  async revokeSessionsOf(uid: string, now: number, db: Db = this.db): Promise<string[]> {
+    const rows = await db
+      .updateTable("sessions")
+      .set({ revoked_at: now })
+      .where("user_id", "=", uid)
+      .where("revoked_at", "is", null)
+      .returning("id")
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  sessionIdsOf(uid: string, db: Db = this.db): Promise<string[]> {
+    return db
+      .selectFrom("sessions")
+      .select("id")
+      .where("user_id", "=", uid)
+      .execute()
+      .then((rows) => rows.map((r) => r.id));
+  }
+
+  async extendSession(id: string, expiresAt: number, db: Db = this.db): Promise<void> {
+    await db.updateTable("sessions").set({ expires_at: expiresAt }).where("id", "=", id).execute();
+  }
+
+  async insertRefreshToken(row: RefreshTokensTable, db: Db = this.db): Promise<void> {
+    await db.insertInto("refresh_tokens").values(row).execute();
+  }
+
+  /** A refresh token with its session and account; undefined when any of them is gone. */
+  refreshToken(hash: string, db: Db = this.db) {
+    return db
+      .selectFrom("refresh_tokens")
+      .innerJoin("sessions", "sessions.id", "refresh_tokens.family_id")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .select([
+        "refresh_tokens.used_at",
+        "refresh_tokens.expires_at",
+        "sessions.id as session_id",
+        "sessions.auth_time",
+        "sessions.revoked_at",
+        "users.id as uid",
+        "users.email",
+        "users.email_verified",
+      ])
+      .where("refresh_tokens.token_hash", "=", hash)
+      .executeTakeFirst();
+  }
+
+  /** Marks a refresh token used; false when it already was (by a request a moment earlier). */
+  async claimRefreshToken(hash: string, now: number, db: Db = this.db): Promise<boolean> {
+    const r = await db
+      .updateTable("refresh_tokens")
+      .set({ used_at: now })
+      .where("token_hash", "=", hash)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
+  }
+
+  async hasRefreshToken(hash: string, db: Db = this.db): Promise<boolean> {
+    const row = await db
+      .selectFrom("refresh_tokens")
+      .select("token_hash")
+      .where("token_hash", "=", hash)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async insertLink(row: LinksTable, db: Db = this.db): Promise<void> {
@@ -145,9 +199,20 @@ export class AccountStore {
     await db.deleteFrom("links").where("expires_at", "<", before).execute();
   }
 
-  /** Drops refresh tokens that can no longer matter. */
-  async pruneRefreshTokens(now: number, db: Db = this.db): Promise<void> {
-    // Used tokens stay until they expire: that is how a reused one is recognised.
-    await db.deleteFrom("refresh_tokens").where("expires_at", "<", now).execute();
+  /**
+   * Drops the sessions that can no longer matter, with their refresh tokens: revoked ones, and those
+   * whose newest token ran out. Until then a used token stays, so its replay is recognised.
+   */
+  async pruneSessions(now: number, db: Db = this.db): Promise<void> {
+    const ended = (eb: Db) =>
+      eb
+        .selectFrom("sessions")
+        .select("id")
+        .where((w) => w.or([w("expires_at", "<", now), w("revoked_at", "is not", null)]));
+    await db.deleteFrom("refresh_tokens").where("family_id", "in", ended(db)).execute();
+    await db
+      .deleteFrom("sessions")
+      .where((w) => w.or([w("expires_at", "<", now), w("revoked_at", "is not", null)]))
+      .execute();
   }
 }

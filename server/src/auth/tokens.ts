@@ -1,5 +1,13 @@
 // Identity tokens: one-hour JWTs signed with the server's Ed25519 key, verified on every request.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, createHash, type KeyObject } from "node:crypto";
+import {
+  createHash,
+  createHmac,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  hkdfSync,
+  type KeyObject,
+} from "node:crypto";
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
 import fp from "fastify-plugin";
 import { dataFile } from "../lib/secrets.js";
@@ -16,6 +24,8 @@ export interface Identity {
   verified: boolean;
   /** When the user last typed the password for this session, milliseconds. */
   authTime: number;
+  /** The session the token belongs to: once it ends, the token is refused. */
+  sid: string;
 }
 
 interface Cached extends Identity {
@@ -27,6 +37,7 @@ export class IdentityTokens {
   // sends the same token for an hour: a token once verified is trusted until it expires.
   private readonly verified = new Map<string, Cached>();
   readonly kid: string;
+  private readonly rotationKey: Buffer;
 
   constructor(
     private readonly privateKey: KeyObject,
@@ -34,6 +45,18 @@ export class IdentityTokens {
   ) {
     const der = publicKey.export({ format: "der", type: "spki" });
     this.kid = createHash("sha256").update(der).digest("base64url").slice(0, 16);
+    // Derived from the identity key, so every server that shares the key derives the same successors.
+    const secret = privateKey.export({ format: "der", type: "pkcs8" });
+    this.rotationKey = Buffer.from(hkdfSync("sha256", secret, "", "zindaro refresh-token rotation", 32));
+  }
+
+  /**
+   * The refresh token that replaces `refreshToken`: the same one every time, so a device whose answer
+   * to a refresh was lost gets the same new token when it asks again. Nobody without the old token and
+   * the server's key can work it out.
+   */
+  successor(refreshToken: string): string {
+    return createHmac("sha256", this.rotationKey).update(refreshToken).digest("base64url");
   }
 
   /** Loads the key pair from the data folder, generating it at first start. */
@@ -46,7 +69,12 @@ export class IdentityTokens {
   }
 
   async sign(id: Identity): Promise<string> {
-    return new SignJWT({ email: id.email, email_verified: id.verified, auth_time: Math.floor(id.authTime / 1000) })
+    return new SignJWT({
+      email: id.email,
+      email_verified: id.verified,
+      auth_time: Math.floor(id.authTime / 1000),
+      sid: id.sid,
+    })
       .setProtectedHeader({ alg: "EdDSA", typ: "JWT", kid: this.kid })
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
@@ -76,10 +104,12 @@ export class IdentityTokens {
       }
       throw unauthorized();
     }
-    const { sub, email, email_verified, auth_time, exp } = payload;
+    const { sub, email, email_verified, auth_time, exp, sid } = payload;
     if (
       typeof sub !== "string" ||
       !sub ||
+      typeof sid !== "string" ||
+      !sid ||
       typeof email !== "string" ||
       typeof email_verified !== "boolean" ||
       typeof auth_time !== "number" ||
@@ -87,7 +117,14 @@ export class IdentityTokens {
     ) {
       throw unauthorized();
     }
-    const id: Cached = { uid: sub, email, verified: email_verified, authTime: auth_time * 1000, expMs: exp * 1000 };
+    const id: Cached = {
+      uid: sub,
+      email,
+      verified: email_verified,
+      authTime: auth_time * 1000,
+      sid,
+      expMs: exp * 1000,
+    };
     if (this.verified.size >= CACHE_SIZE) {
       const oldest = this.verified.keys().next().value;
       if (oldest !== undefined) this.verified.delete(oldest);

@@ -24,7 +24,7 @@ export const housekeepingPlugin = fp(
         const now = Date.now();
         await app.limiter.prune(DAY);
         await accounts.pruneLinks(now - 7 * DAY);
-        await accounts.pruneRefreshTokens(now);
+        await accounts.pruneSessions(now);
       } catch (err) {
         app.log.warn(`housekeeping: ${err instanceof Error ? err.message : String(err)}`);
       }

@@ -92,5 +92,38 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_sessions": {
+      // Sessions get their own rows, so identity tokens can name theirs and be refused once it ends.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("sessions")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("auth_time", "bigint", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("revoked_at", "bigint")
+          .execute();
+        await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+        await db
+          .insertInto("sessions")
+          .columns(["id", "user_id", "auth_time", "created_at", "expires_at", "revoked_at"])
+          .expression(
+            db
+              .selectFrom("refresh_tokens")
+              .select((eb) => [
+                "family_id",
+                eb.fn.min("user_id").as("user_id"),
+                eb.fn.min("auth_time").as("auth_time"),
+                eb.fn.min("created_at").as("created_at"),
+                eb.fn.max("expires_at").as("expires_at"),
+                eb.fn.max("revoked_at").as("revoked_at"),
+              ])
+              .groupBy("family_id"),
+          )
+          .execute();
+        await db.schema.alterTable("refresh_tokens").dropColumn("revoked_at").execute();
+      },
+    },
   };
 }

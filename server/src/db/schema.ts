@@ -10,17 +10,32 @@ export interface UsersTable {
   updated_at: number;
 }
 
-/** One row per refresh token ever issued; rotated tokens stay (with used_at) so reuse can be recognised. */
+/** One row per sign-in: the refresh tokens handed out one after another belong to it. */
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  /** When the user last typed the password for this session. */
+  auth_time: number;
+  created_at: number;
+  /** When the newest refresh token of the session runs out. */
+  expires_at: number;
+  /** Signed out, reset or replayed: neither its refresh nor its identity tokens work any more. */
+  revoked_at: number | null;
+}
+
+/**
+ * One row per refresh token issued (hashed); a used one stays, with used_at, as long as its session
+ * does, so a replay is recognised.
+ */
 export interface RefreshTokensTable {
   token_hash: string;
   user_id: string;
+  /** The session (`sessions.id`). */
   family_id: string;
-  /** When the session's user last typed the password; carried through every rotation. */
   auth_time: number;
   created_at: number;
   expires_at: number;
   used_at: number | null;
-  revoked_at: number | null;
 }
 
 export interface LinksTable {
@@ -70,6 +85,7 @@ export interface RateLimitsTable {
 
 export interface Database {
   users: UsersTable;
+  sessions: SessionsTable;
   refresh_tokens: RefreshTokensTable;
   links: LinksTable;
   documents: DocumentsTable;
