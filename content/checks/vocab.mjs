@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { pinyin } from "pinyin-pro";
+import { showsWord } from "./lib/stems.mjs";
 import {
   buildOutputs,
   kLevelCount,
@@ -216,7 +217,7 @@ export function checkWordList(text, file) {
       else firstEnglish.set(key, at(i));
     }
     for (const p of problems) err(p);
-    if (!problems.some((p) => p.startsWith("English"))) rows.push({ level, en, zh, loc: at(i) });
+    if (!problems.some((p) => p.startsWith("English"))) rows.push({ level, en, zh, loc: at(i), cells: f });
   });
   return { errors, rows };
 }
@@ -229,8 +230,7 @@ export function checkSentences(text, file, words) {
   const byEnglish = new Map(words.map((w) => [w.en, w]));
   const lower = new Map(words.map((w) => [w.en.toLowerCase(), w.en]));
   const first = new Map();
-  let missingWord = 0;
-  let missingExample = "";
+  const rows = new Map();
   lines.forEach((raw, i) => {
     const err = (p) => errors.push(`${at(i)}: ${p}`);
     if (raw.trim() === "" || raw.startsWith("#")) return;
@@ -245,7 +245,10 @@ export function checkSentences(text, file, words) {
       const near = lower.get(key.trim().toLowerCase());
       err(`key "${key}" matches no word's English cell` + (near ? ` (did you mean "${near}"?)` : ""));
     } else if (first.has(key)) err(`a second sentence for "${key}" (the first is on ${first.get(key)})`);
-    else first.set(key, at(i));
+    else {
+      first.set(key, at(i));
+      rows.set(key, { cells: f, loc: at(i) });
+    }
     kSentenceColumns.forEach((lang, c) => {
       if (c > 0 && c !== 2 && c !== 3 && f[c]) scriptProblems(lang, f[c]).forEach((p) => err(`${lang} sentence ${p}`));
     });
@@ -254,16 +257,255 @@ export function checkSentences(text, file, words) {
       if (toneCount(py) === 0) err(`pinyin "${py}" has no tone mark`);
       else if (zh) pinyinProblems(zh, py).forEach(err);
     }
-    if (word && zh && !zh.includes(word.zh)) {
-      missingWord++;
-      missingExample ||= `${at(i)} (${word.zh})`;
-    }
   });
-  return { errors, keys: new Set(first.keys()), missingWord, missingExample };
+  return { errors, keys: new Set(first.keys()), rows };
 }
 
-/** Loads the app's own vocabulary and curriculum code, so that the counts are exactly what the app builds. */
-async function appModel(readAsset) {
+// ---- Rules about the content, beyond the format: each finding is a fault unless the allow-list holds it ----
+
+export const kAllowList = "content/checks/vocab-allow.tsv";
+export const kRules = ["article", "loanword", "sentence-word", "shared-zh", "sentence-length", "british"];
+
+// The article notes a noun carries (Spanish, French, Italian and German definite, Swedish indefinite).
+export const kArticles = {
+  es: ["el", "la", "los", "las"],
+  fr: ["le", "la", "l'", "les"],
+  it: ["il", "lo", "la", "l'", "i", "gli", "le"],
+  de: ["der", "die", "das"],
+  sv: ["en", "ett"],
+};
+const kPluralNotes = { es: ["los", "las"], fr: ["les"], it: ["i", "gli", "le"] };
+
+// Words in an English sentence, by level (0 … 5): 4–8 at levels 0–1, growing to 14 at level 5 (from level 2
+// a short sentence such as "Are you sure?" is fine). The other languages of a row say the same with a few
+// words more or fewer; they may run this much over the bound.
+export const kSentenceWords = [
+  [4, 8],
+  [4, 8],
+  [3, 10],
+  [3, 11],
+  [3, 12],
+  [3, 14],
+];
+const kOtherLanguageSlack = 3;
+
+// American forms and their British ones. Words with a British sense of their own (corn, fall, line, check,
+// tire, program) are left out; -ize is caught by its ending.
+export const kAmerican = new Map(
+  Object.entries({
+    color: "colour",
+    colors: "colours",
+    colored: "coloured",
+    colorful: "colourful",
+    favorite: "favourite",
+    favorites: "favourites",
+    flavor: "flavour",
+    flavors: "flavours",
+    harbor: "harbour",
+    neighbor: "neighbour",
+    neighbors: "neighbours",
+    neighborhood: "neighbourhood",
+    humor: "humour",
+    honor: "honour",
+    behavior: "behaviour",
+    labor: "labour",
+    rumor: "rumour",
+    center: "centre",
+    centers: "centres",
+    theater: "theatre",
+    meter: "metre",
+    meters: "metres",
+    liter: "litre",
+    liters: "litres",
+    kilometer: "kilometre",
+    kilometers: "kilometres",
+    centimeter: "centimetre",
+    centimeters: "centimetres",
+    gray: "grey",
+    mom: "mum",
+    moms: "mums",
+    mommy: "mummy",
+    candy: "sweets",
+    candies: "sweets",
+    cookie: "biscuit",
+    cookies: "biscuits",
+    truck: "lorry",
+    trucks: "lorries",
+    eraser: "rubber",
+    sweater: "jumper",
+    sweaters: "jumpers",
+    fries: "chips",
+    apartment: "flat",
+    apartments: "flats",
+    elevator: "lift",
+    vacation: "holiday",
+    vacations: "holidays",
+    soccer: "football",
+    diaper: "nappy",
+    diapers: "nappies",
+    flashlight: "torch",
+    faucet: "tap",
+    sidewalk: "pavement",
+    gasoline: "petrol",
+    trash: "rubbish",
+    garbage: "rubbish",
+    zucchini: "courgette",
+    eggplant: "aubergine",
+    cilantro: "coriander",
+    yogurt: "yoghurt",
+    pajamas: "pyjamas",
+    mustache: "moustache",
+    jewelry: "jewellery",
+    aluminum: "aluminium",
+    catalog: "catalogue",
+    dialog: "dialogue",
+    analyze: "analyse",
+    analyzed: "analysed",
+    traveled: "travelled",
+    traveling: "travelling",
+    traveler: "traveller",
+    canceled: "cancelled",
+    defense: "defence",
+    offense: "offence",
+    math: "maths",
+    movie: "film",
+    movies: "films",
+    mailman: "postman",
+    stroller: "pushchair",
+    pacifier: "dummy",
+    closet: "wardrobe",
+    airplane: "aeroplane",
+    plow: "plough",
+    gotten: "got",
+    "french fries": "chips",
+    "tv show": "TV programme",
+    "cell phone": "mobile phone",
+    "parking lot": "car park",
+    "gas station": "petrol station",
+    "trash can": "bin",
+  }),
+);
+const kIzeExceptions = new Set(["capsize", "resize", "downsize", "oversize", "oversized", "citizen"]);
+
+/** American forms in an English text, each with its British form. */
+export function americanForms(text) {
+  const words = text.toLowerCase().match(/[a-z]+/g) ?? [];
+  const out = [];
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    const two = i + 1 < words.length ? `${w} ${words[i + 1]}` : "";
+    if (kAmerican.has(two)) {
+      out.push([two, kAmerican.get(two)]);
+      i++;
+    } else if (kAmerican.has(w)) out.push([w, kAmerican.get(w)]);
+    else if (/^[a-z]{3,}iz(e|es|ed|ing|ation|ations)$/.test(w) && !kIzeExceptions.has(w))
+      out.push([w, w.replace(/iz(?=e|ing|ation)/, "is")]);
+  }
+  return out;
+}
+
+const kCellLangs = kWordColumns.slice(2, 11);
+const cellOf = (row, lang) => (lang === "zh" ? row.cells[0] : row.cells[2 + kCellLangs.indexOf(lang)]);
+const noteOf = (cell) => /\(([^)]*)\)/.exec(cell.split(" / ")[0])?.[1];
+const sentenceOf = (row, lang) => row.cells[kSentenceColumns.indexOf(lang)];
+const wordCount = (s) => s.split(/\s+/).filter((t) => /[\p{L}\p{N}]/u.test(t)).length;
+
+/**
+ * The rule findings of the word list and its sentences: { rule, en, lang, loc, message }, lang "-" when the
+ * finding concerns no one language. `words` are the rows of checkWordList, `sentences` the rows of
+ * checkSentences by key.
+ */
+export function contentFindings(words, sentences) {
+  const out = [];
+  const find = (rule, w, lang, loc, message) => out.push({ rule, en: w.en, lang, loc, message });
+  const byZh = new Map();
+  for (const w of words) {
+    // A noun: a German entry of one capitalised word, or any of the five languages noting an article.
+    const de = speakable(cellOf(w, "de"));
+    const noted = Object.keys(kArticles).filter((l) => kArticles[l].includes(noteOf(cellOf(w, l))));
+    if (noted.length || /^\p{Lu}\S*$/u.test(de)) {
+      const plural = Object.entries(kPluralNotes).some(([l, notes]) => notes.includes(noteOf(cellOf(w, l))));
+      for (const lang of Object.keys(kArticles)) {
+        if (noted.includes(lang) || (lang === "sv" && plural)) continue;
+        const cell = cellOf(w, lang);
+        const note = noteOf(cell);
+        find(
+          "article",
+          w,
+          lang,
+          w.loc,
+          `${lang} noun "${cell}" has ${note ? `"(${note})", not an article` : "no article note"}`,
+        );
+      }
+    }
+    const en = speakable(w.en).toLowerCase();
+    for (const lang of ["es", "de", "fr", "it", "sv", "tr"])
+      if (speakable(cellOf(w, lang)).toLowerCase() === en)
+        find("loanword", w, lang, w.loc, `${lang} cell "${cellOf(w, lang)}" is the English word`);
+    const first = byZh.get(w.zh);
+    if (first) find("shared-zh", w, "-", w.loc, `Chinese form ${w.zh} is also "${first.en}" (${first.loc})`);
+    else byZh.set(w.zh, w);
+    for (const [us, gb] of americanForms(w.en)) find("british", w, "en", w.loc, `English "${us}": British "${gb}"`);
+
+    const s = sentences.get(w.en);
+    if (!s) continue;
+    for (const lang of ["en", "zh", ...kCellLangs.slice(1)]) {
+      const form = speakable(cellOf(w, lang));
+      if (!showsWord(form, sentenceOf(s, lang), lang))
+        find("sentence-word", w, lang, s.loc, `${lang} sentence "${sentenceOf(s, lang)}" does not show "${form}"`);
+    }
+    const [lo, hi] = kSentenceWords[w.level];
+    for (const lang of ["en", ...kCellLangs.slice(1)]) {
+      const n = wordCount(sentenceOf(s, lang));
+      const max = lang === "en" ? hi : hi + kOtherLanguageSlack;
+      const min = lang === "en" ? lo : 1;
+      if (n < min || n > max)
+        find("sentence-length", w, lang, s.loc, `${lang} sentence has ${n} words (level ${w.level}: ${min}–${max})`);
+    }
+    for (const [us, gb] of americanForms(sentenceOf(s, "en")))
+      find("british", w, "en", s.loc, `English sentence has "${us}": British "${gb}"`);
+  }
+  return out;
+}
+
+/**
+ * Reads the allow-list: one finding a reader judged right per line, "rule<TAB>English cell<TAB>languages<TAB>
+ * reason", the languages separated by spaces ("-" for a finding of no one language).
+ */
+export function parseAllowList(text, file) {
+  const entries = [];
+  const errors = [];
+  text.split("\n").forEach((raw, i) => {
+    const line = raw.replace(/\r$/, "");
+    if (line.trim() === "" || line.startsWith("#")) return;
+    const f = line.split("\t");
+    const loc = `${file}:${i + 1}`;
+    if (f.length !== 4 || f.some((c) => c.trim() === ""))
+      return errors.push(`${loc}: expected rule, English cell, languages and a reason, separated by tabs`);
+    const [rule, en, langs, reason] = f;
+    if (!kRules.includes(rule)) return errors.push(`${loc}: unknown rule "${rule}"`);
+    entries.push({ rule, en, langs: langs.split(" "), reason, loc });
+  });
+  return { entries, errors };
+}
+
+/** The findings the allow-list does not hold, and the allow-list's lines that hold no finding. */
+export function applyAllowList(findings, entries) {
+  const used = new Set();
+  const open = findings.filter((f) => {
+    const e = entries.find((x) => x.rule === f.rule && x.en === f.en && x.langs.includes(f.lang));
+    if (e) used.add(e);
+    return !e;
+  });
+  const stale = entries.filter(
+    (e) =>
+      !used.has(e) || e.langs.some((l) => !findings.some((f) => f.rule === e.rule && f.en === e.en && f.lang === l)),
+  );
+  return { open, stale };
+}
+
+/** The app's own vocabulary, curriculum and category modules, so that what is counted is what the app builds. */
+export async function appModules() {
   const { register } = await import("tsx/esm/api");
   const unregister = register({ tsconfig: fileURLToPath(new URL("../../app/tsconfig.json", import.meta.url)) });
   try {
@@ -272,11 +514,17 @@ async function appModel(readAsset) {
     const { Curriculum } = await import(src("learning/curriculum.ts"));
     const { setCurrentTarget } = await import(src("learning/current_target.ts"));
     const { kCategories } = await import(src("learning/categories.ts"));
-    await vocab.loadVocab(async (p) => readAsset(p));
-    return { vocab, Curriculum, setCurrentTarget, categoryIds: kCategories.map((c) => c.id) };
+    return { vocab, Curriculum, setCurrentTarget, kCategories };
   } finally {
     await unregister();
   }
+}
+
+/** Loads the word list into the app's own code. */
+async function appModel(readAsset) {
+  const { vocab, Curriculum, setCurrentTarget, kCategories } = await appModules();
+  await vocab.loadVocab(async (p) => readAsset(p));
+  return { vocab, Curriculum, setCurrentTarget, categoryIds: kCategories.map((c) => c.id) };
 }
 
 export default async function check(ctx) {
@@ -313,6 +561,28 @@ export default async function check(ctx) {
     sentences = checkSentences(text.sentences, kSentencesAsset, words.rows);
     errors.push(...sentences.errors);
   } else errors.push(`${kSentencesAsset}: missing`);
+
+  if (sentences) {
+    const findings = contentFindings(words.rows, sentences.rows);
+    const allowPath = join(ctx.root, kAllowList);
+    const allow = existsSync(allowPath)
+      ? parseAllowList(readFileSync(allowPath, "utf8"), kAllowList)
+      : { entries: [], errors: [] };
+    errors.push(...allow.errors);
+    const { open, stale } = applyAllowList(findings, allow.entries);
+    for (const f of open) errors.push(`${f.loc}: ${f.message} [${f.rule}]`);
+    for (const e of stale)
+      errors.push(`${e.loc}: allow-list line for ${e.rule} "${e.en}" ${e.langs.join(" ")} holds no finding`);
+    summary.push(
+      "content rules (findings, of them allowed): " +
+        kRules
+          .map((r) => {
+            const n = findings.filter((f) => f.rule === r).length;
+            return `${r} ${n}/${n - open.filter((f) => f.rule === r).length}`;
+          })
+          .join(", "),
+    );
+  }
 
   const { vocab, Curriculum, setCurrentTarget, categoryIds } = await appModel((p) => {
     const t = p.endsWith("oxford5000.tsv") ? text.words : text.sentences;
@@ -377,10 +647,6 @@ export default async function check(ctx) {
     if (built && total && withRow / total < kMinSentenceShare)
       errors.push(
         `${kSentencesAsset}: ${withRow} of ${total} words have a sentence, at least ${kMinSentenceShare * 100}% needed`,
-      );
-    if (sentences.missingWord)
-      summary.push(
-        `sentences whose Chinese does not contain the word: ${sentences.missingWord} (first: ${sentences.missingExample})`,
       );
   }
   return { errors, summary };

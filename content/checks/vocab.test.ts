@@ -2,7 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import check, { checkSentences, checkWordList, pinyinProblems } from "./vocab.mjs";
+import { showsWord } from "./lib/stems.mjs";
+import check, {
+  americanForms,
+  applyAllowList,
+  checkSentences,
+  checkWordList,
+  contentFindings,
+  parseAllowList,
+  pinyinProblems,
+} from "./vocab.mjs";
 
 const cat = "猫|māo|cat|gato (el)|Katze (die)|chat (le)|кошка|gatto (il)|katt (en)|kedi|კატა|animals";
 const dog = "狗|gǒu|dog|perro (el)|Hund (der)|chien (le)|собака|cane (il)|hund (en)|köpek|ძაღლი|animals";
@@ -148,6 +157,99 @@ describe("the sentences", () => {
   });
 });
 
+describe("the content rules", () => {
+  type Finding = { rule: string; en: string; lang: string; loc: string; message: string };
+  const findings = (rows: string[], sentences: string[]): Finding[] => {
+    const words = checkWordList(level0(...rows), "w.tsv").rows;
+    return contentFindings(words, checkSentences(sentences.join("\n"), "s.tsv", words).rows);
+  };
+  const brief = (list: Finding[]) => list.map((f) => `${f.rule} ${f.en} ${f.lang}`);
+
+  it("find nothing in a sound row and its sentence", () => {
+    expect(findings([cat, dog], [catSentence])).toEqual([]);
+  });
+
+  it.each([
+    ["a noun without its article note", [withCell(cat, 3, "gato")], [catSentence], "article cat es"],
+    ["a note that is not an article", [withCell(cat, 8, "katt (el)")], [catSentence], "article cat sv"],
+    ["a cell left in English", [withCell(cat, 4, "cat")], [catSentence], "loanword cat de"],
+    ["two head words with one Chinese form", [cat, withCell(dog, 0, "猫")], [catSentence], "shared-zh dog -"],
+    ["an American head word", [withCell(cat, 2, "candy")], [withCell(catSentence, 0, "candy")], "british candy en"],
+    ["an American spelling in a sentence", [cat], [withCell(catSentence, 1, "I have a gray cat.")], "british cat en"],
+    ["a sentence without its word", [cat], [withCell(catSentence, 4, "Tengo un perro.")], "sentence-word cat es"],
+    [
+      "a Chinese sentence without the characters",
+      [cat],
+      [withCell(catSentence, 2, "我有一只狗。")],
+      "sentence-word cat zh",
+    ],
+    [
+      "a sentence too long for its level",
+      [cat],
+      [withCell(catSentence, 1, "I have a cat and it sleeps on my bed.")],
+      "sentence-length cat en",
+    ],
+  ])("report %s", (_, rows, sentences, expected) => {
+    expect(brief(findings(rows, sentences))).toContain(expected);
+  });
+
+  it("find a sentence by its word's stem, through the inflection each language makes", () => {
+    const cases: [string, string, string][] = [
+      ["en", "baby", "The babies sleep."],
+      ["es", "pensar", "Pienso en ti."],
+      ["es", "gato", "Los gatos duermen."],
+      ["fr", "joyeux", "Elle est joyeuse."],
+      ["it", "cuocere al forno", "La nonna cuoce il pane."],
+      ["de", "aufstehen", "Ich stehe um sieben auf."],
+      ["de", "Buch", "Ich lese zwei Bücher."],
+      ["sv", "fönster", "Jag tittar ut genom fönstret."],
+      ["ru", "кошка", "Я глажу кошку."],
+      ["ru", "песок", "Мы играем в песке."],
+      ["ru", "ёжик", "У ежика иголки."],
+      ["tr", "kitap", "Kitabı okuyorum."],
+      ["tr", "oynamak", "Çocuklar oynuyor."],
+      ["ka", "შექმნა", "ახალ თამაშს ვქმნით."],
+      ["zh", "猫", "我有一只猫。"],
+    ];
+    for (const [lang, form, sentence] of cases)
+      expect([lang, form, showsWord(form, sentence, lang)]).toEqual([lang, form, true]);
+    expect(showsWord("gato", "Tengo un perro.", "es")).toBe(false);
+    expect(showsWord("猫", "我有一只狗。", "zh")).toBe(false);
+  });
+
+  it("take -ize and a two-word form for American, and leave size and prize alone", () => {
+    expect(americanForms("We realized the French fries were cold, whatever their size or prize.")).toEqual([
+      ["realized", "realised"],
+      ["french fries", "chips"],
+    ]);
+  });
+
+  it("leave a finding to the allow-list only for its rule, word and language, and report lines that hold none", () => {
+    const { entries, errors } = parseAllowList(
+      [
+        "# comment",
+        "loanword\tcat\tde sv\tthe word is spelt the same",
+        "loanword\tdog\tde\tno such finding",
+        "article\tcat",
+        "spelling\tcat\tde\twhy",
+      ].join("\n"),
+      "allow.tsv",
+    );
+    expect(errors).toEqual([
+      "allow.tsv:4: expected rule, English cell, languages and a reason, separated by tabs",
+      'allow.tsv:5: unknown rule "spelling"',
+    ]);
+    const finding = (rule: string, en: string, lang: string) => ({ rule, en, lang, loc: "w.tsv:3", message: "" });
+    const { open, stale } = applyAllowList(
+      [finding("loanword", "cat", "de"), finding("loanword", "cat", "fr"), finding("article", "cat", "de")],
+      entries,
+    );
+    expect(brief(open)).toEqual(["loanword cat fr", "article cat de"]);
+    // The cat line names sv, which holds no finding; the dog line holds none at all.
+    expect(stale.map((e: { loc: string }) => e.loc)).toEqual(["allow.tsv:2", "allow.tsv:3"]);
+  });
+});
+
 describe("the whole check", () => {
   let root = "";
   const write = (rel: string, text: string) => {
@@ -190,5 +292,19 @@ describe("the whole check", () => {
     expect(errors).toContain("content/vocab/level0.tsv: 2 words, at least 300 needed");
     expect(errors.join("\n")).toMatch(/level0\.tsv: fewer than 8 modules or 60 lessons for target zh 1\/1/);
     expect(errors.join("\n")).not.toContain("level1.tsv: fewer");
+  });
+
+  it("reports a rule's finding at its source line unless the allow-list holds it", async () => {
+    root = mkdtempSync(join(tmpdir(), "vocab-check-"));
+    const de = withCell(catSentence, 5, "Ich habe einen Hund.");
+    write("app/public/assets/vocab/oxford5000.tsv", level0(cat));
+    write("app/public/assets/vocab/sentences.tsv", de);
+    let { errors } = await run();
+    expect(errors).toContain(
+      'app/public/assets/vocab/sentences.tsv:1: de sentence "Ich habe einen Hund." does not show "Katze" [sentence-word]',
+    );
+    write("content/checks/vocab-allow.tsv", "sentence-word\tcat\tde\ta reader's reason\n");
+    ({ errors } = await run());
+    expect(errors).toEqual([]);
   });
 });
