@@ -1,5 +1,6 @@
 // Server configuration: read once from the environment, validated, one typed object.
 import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { dataFile, randomAlnum } from "./lib/secrets.js";
@@ -72,6 +73,10 @@ export interface Config {
   sessionCheckMs: number;
   /** The cost of new password hashes; existing hashes keep the cost they were made with. */
   passwordCost: ScryptCost;
+  /** Threads that hash passwords, apart from the ones that serve requests. */
+  hashThreads: number;
+  /** Password hashes that may wait for a thread; past them sign-in and sign-up answer 503. */
+  hashQueue: number;
   limits: Limits;
 }
 
@@ -161,6 +166,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int("PORT", env.PORT, 8080);
   if (port > 65535) throw new Error(`config: PORT must be at most 65535, got "${env.PORT}"`);
   const databaseUrl = env.DATABASE_URL || "";
+  // One core is left to the threads that serve requests.
+  const hashThreads = Math.max(1, int("HASH_THREADS", env.HASH_THREADS, availableParallelism() - 1));
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error("config: DATABASE_URL must be empty (SQLite) or a postgres:// address");
   }
@@ -189,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshGraceMs: 30_000,
     sessionCheckMs: 5_000,
     passwordCost: OWASP_SCRYPT,
+    hashThreads,
+    hashQueue: int("HASH_QUEUE", env.HASH_QUEUE, 8 * hashThreads),
     limits: defaultLimits,
   };
 }

@@ -1,7 +1,17 @@
 // Accounts: sign-up, sign-in, sessions, mail links, reset, deletion and the limits on guessing.
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { defaultLimits } from "../src/config.js";
-import { bearer, engines, freshEmail, lastLink, pathOf, signUp, testApp, type TestApp } from "./helpers.js";
+import {
+  TEST_SCRYPT,
+  bearer,
+  engines,
+  freshEmail,
+  lastLink,
+  pathOf,
+  signUp,
+  testApp,
+  type TestApp,
+} from "./helpers.js";
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -385,6 +395,47 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await t.req({ method: "POST", url: "/auth/v1/send-reset", json: { email: s.email } })).statusCode).toBe(
       200,
     );
+  });
+});
+
+describe("password hashing", () => {
+  it("runs on its own threads with a bounded queue: past it, 503 with Retry-After, and nothing half done", async () => {
+    // A costly hash and one thread, so the queue fills while the first ones run.
+    const t = await testApp("sqlite", {
+      config: { passwordCost: { N: 16384, r: 8, p: 1 }, hashThreads: 1, hashQueue: 2 },
+    });
+    const emails = Array.from({ length: 8 }, () => freshEmail());
+    const answers = await Promise.all(
+      emails.map((email) => t.req({ method: "POST", url: "/auth/v1/signup", json: { email, password: "secret1" } })),
+    );
+    const codes = answers.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 200).length).toBeGreaterThanOrEqual(3);
+    const busy = answers.filter((r) => r.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const r of busy) {
+      expect(r.json().code).toBe("busy");
+      expect(Number(r.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+    }
+    // A refused sign-up left no account behind: it can simply be sent again.
+    const users = await t.app.store.db.selectFrom("users").select("email").execute();
+    expect(users).toHaveLength(codes.filter((c) => c === 200).length);
+    const retry = emails[codes.indexOf(503)];
+    expect(
+      (await t.req({ method: "POST", url: "/auth/v1/signup", json: { email: retry, password: "secret1" } })).statusCode,
+    ).toBe(200);
+  });
+
+  it("makes new hashes at an OWASP cost by default, and checks a hash at the cost it was made with", async () => {
+    const { loadConfig } = await import("../src/config.js");
+    const { Passwords } = await import("../src/auth/passwords.js");
+    expect(loadConfig({}).passwordCost).toEqual({ N: 16384, r: 8, p: 5 });
+    const strong = new Passwords(loadConfig({}).passwordCost, { threads: 1, queue: 1 });
+    const cheap = new Passwords(TEST_SCRYPT, { threads: 1, queue: 1 });
+    onTestFinished(() => Promise.all([strong.close(), cheap.close()]).then(() => undefined));
+    const stored = await strong.hash("secret1");
+    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(await cheap.verify("secret1", stored)).toBe(true);
+    expect(await cheap.verify("secret2", stored)).toBe(false);
   });
 });
 

@@ -64,6 +64,8 @@ export async function testApp(engine: EngineName, opts: TestAppOptions = {}): Pr
     databaseUrl,
     // A cheap cost: the tests hash hundreds of passwords, and the cost of a hash is not what they test.
     passwordCost: TEST_SCRYPT,
+    hashThreads: 2,
+    hashQueue: 16,
     ...opts.config,
   });
   const logs: string[] = [];

@@ -18,6 +18,8 @@ function fakeBackend() {
     refresh: 0,
     issued: 0,
     offline: false,
+    /** The Retry-After of the next answers, each a 503 instead of the real answer. */
+    busy: [] as string[],
     /** Refresh tokens already traded in; a second use ends the session. */
     used: new Set<string>(),
     calls: [] as string[],
@@ -39,6 +41,12 @@ function fakeBackend() {
       const path = req.url.replace("http://test/auth/v1/", "");
       state.calls.push(path);
       if (state.offline) throw new TypeError("Failed to fetch");
+      const busy = state.busy.shift();
+      if (busy !== undefined) {
+        return fakeResponse(503, JSON.stringify({ error: "Many people are signing in.", code: "busy" }), {
+          "Retry-After": busy,
+        });
+      }
       const body = req.body ? (JSON.parse(req.body) as Record<string, string>) : {};
       const json = (status: number, v: unknown) => fakeResponse(status, JSON.stringify(v));
       switch (path) {
@@ -123,6 +131,32 @@ describe("the session", () => {
     expect(e).toBeInstanceOf(AuthException);
     expect(e).toMatchObject({ code: "network-request-failed" });
     expect(id.currentUser).toBeNull();
+  });
+
+  it("a busy backend's 503 is sent once more after its Retry-After, when that is short", async () => {
+    const id = make();
+    await id.ready();
+    backend.state.busy = ["2"];
+    const signingIn = id.signIn("kid@example.org", "secret1");
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(backend.state.calls).toEqual(["signin"]);
+    await vi.advanceTimersByTimeAsync(1);
+    await signingIn;
+    expect(backend.state.calls).toEqual(["signin", "signin"]);
+    expect(id.currentUser?.email).toBe("kid@example.org");
+
+    // Only once; and a long wait is not waited out.
+    for (const [busy, sent] of [
+      [["1", "1"], 2],
+      [["3600"], 1],
+    ] as const) {
+      backend.state.calls = [];
+      backend.state.busy = [...busy];
+      const refused = id.sendReset("kid@example.org").catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await refused).toMatchObject({ code: "busy" });
+      expect(backend.state.calls).toHaveLength(sent);
+    }
   });
 
   it("renews the identity token before it runs out and tells the listeners", async () => {

@@ -182,7 +182,13 @@ export interface BackendIdentityOptions {
   now?: () => number;
   /** Runs `fn` while no other tab of the app renews the session. */
   exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
+  /** Waits before a request is sent again (tests pass one that does not sleep). */
+  wait?: (ms: number) => Promise<void>;
 }
+
+// A busy server (a sign-in storm, a database coming back) answers 503 with the seconds to wait:
+// the request is sent once more after that wait, when it is short.
+const kRetryAfterMaxS = 10;
 
 function browserExclusive<T>(fn: () => Promise<T>): Promise<T> {
   const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
@@ -200,6 +206,7 @@ export class BackendIdentity implements IdentityService {
   private readonly store: SessionStore;
   private readonly now: () => number;
   private readonly exclusive: <T>(fn: () => Promise<T>) => Promise<T>;
+  private readonly wait: (ms: number) => Promise<void>;
 
   constructor(options: BackendIdentityOptions = {}) {
     this.base = options.base ?? new URL("/auth/v1/", location.origin).href;
@@ -207,6 +214,7 @@ export class BackendIdentity implements IdentityService {
     this.store = options.store ?? browserSessionStore();
     this.now = options.now ?? Date.now;
     this.exclusive = options.exclusive ?? browserExclusive;
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   get currentUser(): IdentityUser | null {
@@ -261,16 +269,21 @@ export class BackendIdentity implements IdentityService {
     if (body) headers["Content-Type"] = "application/json";
     if (bearer) headers.Authorization = "Bearer " + bearer;
     let res;
-    try {
-      res = await this.httpOf().send({
-        method,
-        url: this.base + path,
-        headers,
-        body: body ? JSON.stringify(body) : undefined,
-        timeoutMs: kTimeoutMs,
-      });
-    } catch {
-      throw new AuthException("network-request-failed", kNetworkMessage);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        res = await this.httpOf().send({
+          method,
+          url: this.base + path,
+          headers,
+          body: body ? JSON.stringify(body) : undefined,
+          timeoutMs: kTimeoutMs,
+        });
+      } catch {
+        throw new AuthException("network-request-failed", kNetworkMessage);
+      }
+      const retryAfter = res.status === 503 ? (res.header("retry-after") ?? "") : "";
+      if (attempt > 0 || !/^\d+$/.test(retryAfter) || Number(retryAfter) > kRetryAfterMaxS) break;
+      await this.wait(Number(retryAfter) * 1000);
     }
     let answer: unknown = null;
     try {
