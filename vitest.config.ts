@@ -1,18 +1,19 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
+import { clipRevisions } from "./app/build/clip_revisions.ts";
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [react()],
+        plugins: [react(), clipRevisions().app],
         resolve: { alias: { "@": fileURLToPath(new URL("./app/src", import.meta.url)) } },
         test: {
           name: "app",
           root: "app",
           environment: "happy-dom",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
           setupFiles: ["src/test/setup.ts"],
         },
       },

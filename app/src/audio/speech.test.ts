@@ -141,13 +141,13 @@ describe("clip lookup", () => {
     expect(assets.requested).toEqual(["assets/vocab/audio/ka/index.json"]);
   });
 
-  it("plays the clip found by the key of the text, then by its speakable form", async () => {
+  it("plays the clip found by the key of the text, then by its speakable form, at the clip's revision", async () => {
     const { host, player, t } = makeHost({ files: kKaFiles, target: "ka" });
     expect(await _playWord(host, "Hello, World!", "ka")).toBe(true);
-    expect(player.path).toBe("vocab/audio/ka/7.ogg");
+    expect(player.path).toMatch(/^vocab\/audio\/ka\/7\.ogg\?v=[0-9a-f]{10}$/);
     expect(player.volume).toBe(1);
     expect(await _playWord(host, "cat / kitty (informal)", "ka")).toBe(true);
-    expect(player.path).toBe("vocab/audio/ka/3.ogg");
+    expect(player.path).toMatch(/^vocab\/audio\/ka\/3\.ogg\?v=[0-9a-f]{10}$/);
     expect(await _playWord(host, "dog", "ka")).toBe(false);
     expect(t.spoken).toEqual([]);
   });

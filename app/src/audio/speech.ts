@@ -9,6 +9,7 @@ import { assets as platformAssets, type Assets } from "@/platform";
 import type { AudioPlayer } from "@/platform/player";
 import { tts as platformTts, type Tts } from "@/platform/tts";
 import { speakable, type Word } from "@/learning/vocab";
+import { clipUrl } from "./clip_url";
 
 /** What the speech operations read and change on the audio service. */
 export interface SpeechHost {
@@ -264,7 +265,7 @@ export async function _playWord(host: SpeechHost, text: string, language: string
     try {
       await player.stop();
       if (wait) waiting = nextCompletion(player, kHearBoundMs);
-      await player.play(`vocab/audio/${language}/${n}.ogg`, 1.0);
+      await player.play(clipUrl(`vocab/audio/${language}/${n}.ogg`), 1.0);
       if (waiting) await waiting.done;
       return true;
     } catch (e) {

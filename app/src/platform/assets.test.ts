@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BrowserAssets, assetUrl } from "./assets";
+import { BrowserAssets, assetUrl, revisedAssetUrl } from "./assets";
 
 function answering(body: string, init: ResponseInit & { type?: string }) {
   const urls: string[] = [];
@@ -17,6 +17,16 @@ describe("packaged assets", () => {
     ["assets/audio/苹果.mp3", "/assets/audio/%E8%8B%B9%E6%9E%9C.mp3"],
   ])("%s is fetched from %s", (path, url) => {
     expect(assetUrl(path)).toBe(url);
+  });
+
+  it.each([
+    ["assets/vocab/audio/ka/7.ogg?v=28d604805d", "/assets/vocab/audio/ka/7.ogg?v=28d604805d"],
+    ["assets/sounds/click.wav", "/assets/sounds/click.wav"],
+    // Only a trailing revision is a query; any other "?" is part of the name.
+    ["assets/stories/why?.ogg", "/assets/stories/why%3F.ogg"],
+    ["assets/a?v=1/b.ogg", "/assets/a%3Fv%3D1/b.ogg"],
+  ])("the revised %s is fetched from %s", (path, url) => {
+    expect(revisedAssetUrl(path)).toBe(url);
   });
 
   it.each(["../secret", "assets/../index.html", "vocab/x.tsv", "assets//x"])("%s is not an asset path", (path) => {

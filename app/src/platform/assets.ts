@@ -14,6 +14,12 @@ export function assetUrl(path: string): string {
   return "/" + segments.map(encodeURIComponent).join("/");
 }
 
+/** As `assetUrl`, for a path that may end with its revision ("vocab/…/7.ogg?v=3f2a…"), which stays a query. */
+export function revisedAssetUrl(path: string): string {
+  const m = /\?v=[0-9A-Za-z_-]+$/.exec(path);
+  return m ? assetUrl(path.slice(0, m.index)) + m[0] : assetUrl(path);
+}
+
 export class BrowserAssets implements Assets {
   constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
 

@@ -5,7 +5,7 @@
 // refused start rejects with an error whose name is "NotAllowedError", and `afterUserGesture`
 // tells when the page may try again.
 
-import { assetUrl } from "./assets";
+import { revisedAssetUrl } from "./assets";
 
 export type ReleaseMode = "loop" | "stop";
 
@@ -15,7 +15,7 @@ export interface AudioPlayer {
   readonly playing: boolean;
   setReleaseMode(mode: ReleaseMode): Promise<void>;
   setVolume(volume: number): Promise<void>;
-  /** Starts `path` from its beginning at `volume`; rejects when the file cannot be played. */
+  /** Starts `path` (which may end with its "?v=" revision) from its beginning at `volume`; rejects when the file cannot be played. */
   play(path: string, volume?: number): Promise<void>;
   pause(): Promise<void>;
   /** Continues from the place where `pause` stopped. */
@@ -71,7 +71,7 @@ class BrowserPlayer implements AudioPlayer {
   }
 
   async play(path: string, volume?: number): Promise<void> {
-    const src = new URL(assetUrl("assets/" + path.replace(/^\/+/, "")), this.el.ownerDocument.baseURI).href;
+    const src = new URL(revisedAssetUrl("assets/" + path.replace(/^\/+/, "")), this.el.ownerDocument.baseURI).href;
     if (this.el.src !== src) this.el.src = src;
     this.el.loop = this.mode === "loop";
     if (volume !== undefined) await this.setVolume(volume);
