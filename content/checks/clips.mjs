@@ -1,10 +1,12 @@
 // Checks the Georgian word clips: the index is an object of lookup key → clip number, every clip it
 // names is an Ogg file that is there, no clip file is left over, and every Georgian word of the word
-// list finds a clip under the key the app looks up.
+// list and every letter of the Georgian alphabet guide finds a clip under the key the app looks up.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import {
+  alphabetLetters,
   kClipDir,
+  kLetterSource,
   kTextTag,
   kWordList,
   lookupClip,
@@ -100,9 +102,24 @@ export default async function check(ctx) {
   }
   if (missing.length > kMaxListed)
     errors.push(`... and ${missing.length - kMaxListed} more Georgian words without a clip: ${kRerun}`);
+
+  // A letter card speaks its letter's text; with the guide missing, the alphabet check reports it.
+  const letterPath = join(ctx.root, kLetterSource);
+  const letters = existsSync(letterPath) ? alphabetLetters(readFileSync(letterPath, "utf8")) : [];
+  for (const l of letters) {
+    const n = lookupClip(valid, l.text);
+    if (n === undefined)
+      errors.push(
+        `Georgian letter "${l.text}" (${kLetterSource}:${l.line}) has no clip under "${normKey(l.text)}": ${kRerun}`,
+      );
+    else used.add(n);
+  }
   const stale = Object.values(valid).filter((n) => !used.has(n)).length;
 
-  summary.push(`${clips.size} Georgian word clips, ${(bytes / 1024 / 1024).toFixed(2)} MB in all`);
-  if (stale) summary.push(`${stale} index entries belong to no word of the list any more (${kRerun} to drop them)`);
+  summary.push(
+    `${clips.size} Georgian clips of words and ${letters.length} alphabet letters, ${(bytes / 1024 / 1024).toFixed(2)} MB in all`,
+  );
+  if (stale)
+    summary.push(`${stale} index entries belong to no word of the list or letter any more (${kRerun} to drop them)`);
   return { errors, summary };
 }

@@ -3,7 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import check from "./clips.mjs";
-import { kTextTag, normKey, speakable, vorbisComments } from "../sound/clips.mjs";
+import {
+  alphabetLetters,
+  kTextTag,
+  normKey,
+  parseWordList,
+  plannedClips,
+  speakable,
+  vorbisComments,
+} from "../sound/clips.mjs";
 import { speakable as appSpeakable } from "../../app/src/learning/vocab";
 
 /** One Ogg page holding one whole packet. */
@@ -71,7 +79,21 @@ describe("word clip check", () => {
   it("passes a complete set and reports its size", async () => {
     const { errors, summary } = await check(ctx());
     expect(errors).toEqual([]);
-    expect(summary[0]).toMatch(/^3 Georgian word clips, \d+\.\d\d MB/);
+    expect(summary[0]).toMatch(/^3 Georgian clips of words and 0 alphabet letters, \d+\.\d\d MB/);
+  });
+
+  it("needs a clip for every letter of the Georgian alphabet guide, under the text its card speaks", async () => {
+    mkdirSync(join(root, "content/alphabet"), { recursive: true });
+    const guide = ["## The Georgian alphabet", "ბ | b | ბურთი (burti) | Bani.", "ჯ | d͡ʒ | ჯამი (jami) | Jani."];
+    writeFileSync(join(root, "content/alphabet/ka.txt"), guide.join("\n"));
+    writeIndex({ დედა: 1, მამა: 2, კი: 3, ბ: 4 });
+    writeFileSync(join(clips, "4.ogg"), clip("ბ"));
+    const { errors, summary } = await check(ctx());
+    expect(errors).toEqual([
+      'Georgian letter "ჯ" (content/alphabet/ka.txt:3) has no clip under "ჯ": re-run node content/sound/clips.mjs',
+    ]);
+    expect(summary[0]).toMatch(/^4 Georgian clips of words and 2 alphabet letters/);
+    expect(summary).toHaveLength(1); // the letter's clip is not a stale entry
   });
 
   it("names a word without a clip and says to re-run the clip script", async () => {
@@ -133,6 +155,27 @@ describe("word clip check", () => {
     writeIndex({ დედა: 1, მამა: 2, "კი!": 3 });
     const { errors } = await check(ctx());
     expect(errors.some((e) => e.includes('key "კი!" is not a lookup key'))).toBe(true);
+  });
+});
+
+describe("the clip plan", () => {
+  it("numbers the words in list order and the letters after them, sharing a key a word already has", () => {
+    const words = parseWordList(kWords);
+    const letters = alphabetLetters(
+      "## G\nბ | b | ბურთი (burti) | n\nდედა | x | დედა (deda) | n\nა | ɑ | ატამი (at'ami) | n",
+    );
+    expect(plannedClips(words).map((c: { key: string; n: number }) => [c.key, c.n])).toEqual([
+      ["დედა", 1],
+      ["მამა", 2],
+      ["კი", 3],
+    ]);
+    expect(plannedClips(words, letters).map((c: { text: string; n: number }) => [c.text, c.n])).toEqual([
+      ["დედა", 1],
+      ["მამა", 2],
+      ["კი!", 3],
+      ["ბ", 4],
+      ["ა", 5],
+    ]);
   });
 });
 

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // Records the Georgian word clips that phones without a Georgian voice play instead of synthesis:
 //   node content/sound/clips.mjs
-// Reads the Georgian column of the built word list, speaks each distinct speakable text with
-// espeak-ng's Georgian voice, trims the silence, evens out the loudness and writes
-// app/public/assets/vocab/audio/ka/<n>.ogg plus index.json (lookup key → clip number).
+// Reads the Georgian column of the built word list and the letters of the Georgian alphabet guide (the text
+// a letter card speaks), speaks each distinct text with espeak-ng's Georgian voice, trims the silence, evens
+// out the loudness and writes app/public/assets/vocab/audio/ka/<n>.ogg plus index.json (lookup key → clip
+// number).
 //
-// Clips are numbered from 1 in word-list order, so the same list always gives the same files. Each
+// Clips are numbered from 1 in word-list order and the letters follow the words, so the same list always
+// gives the same files and the letters never move a word's clip. Each
 // clip carries its text and the recording settings in its Vorbis comments; a re-run reuses every
 // clip whose text and settings are unchanged (moving it to its new number if need be) and records
 // only new or changed texts. Run it again after every change of the word list.
@@ -24,11 +26,14 @@ import { cpus, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
+import { alphabetSource, letterText, parseAlphabet } from "../alphabet/alphabet.mjs";
 
 const run = promisify(execFile);
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
 export const kWordList = "vocab/oxford5000.tsv";
+/** The Georgian alphabet guide, relative to the repository root. */
+export const kLetterSource = alphabetSource("ka");
 export const kClipDir = "vocab/audio/ka";
 export const kLevelCount = 6;
 /** Column of the Georgian meaning in a word-list row. */
@@ -98,14 +103,25 @@ export function lookupClip(index, text) {
   return has(b) ? index[b] : undefined;
 }
 
-/** The clips a word list needs, in list order: one per distinct lookup key, numbered from 1. */
-export function plannedClips(words) {
+/** The texts the letter cards of an alphabet guide speak, in text order, with their lines. */
+export function alphabetLetters(text) {
+  return parseAlphabet(text).flatMap((g) =>
+    g.items.map((item) => ({ text: letterText(item.symbol), line: item.line })),
+  );
+}
+
+/**
+ * The clips a word list and the letters need: one per distinct lookup key, numbered from 1, the words in list
+ * order and then the letters. A letter whose key a word already has shares the word's clip.
+ */
+export function plannedClips(words, letters = []) {
   const byKey = new Map();
-  for (const w of words) {
-    const text = speakable(w.ka);
+  const add = (text) => {
     const key = normKey(text);
     if (key !== "" && !byKey.has(key)) byKey.set(key, { n: byKey.size + 1, key, text });
-  }
+  };
+  for (const w of words) add(speakable(w.ka));
+  for (const l of letters) add(l.text);
   return [...byKey.values()];
 }
 
@@ -204,7 +220,9 @@ export async function main() {
   const assets = join(root, "app/public/assets");
   const dir = join(assets, kClipDir);
   mkdirSync(dir, { recursive: true });
-  const plan = plannedClips(parseWordList(readFileSync(join(assets, kWordList), "utf8")));
+  const letterPath = join(root, kLetterSource);
+  const letters = existsSync(letterPath) ? alphabetLetters(readFileSync(letterPath, "utf8")) : [];
+  const plan = plannedClips(parseWordList(readFileSync(join(assets, kWordList), "utf8")), letters);
 
   // What is there already: every clip made with the current settings, by its text.
   const existing = new Map(); // file name → text
@@ -261,7 +279,7 @@ export async function main() {
     renameSync(indexPath + ".tmp", indexPath);
   }
   console.log(
-    `ka clips: ${plan.length} (${kept} kept, ${moved} renumbered, ${toRecord.length} recorded, ${removed} removed)`,
+    `ka clips: ${plan.length} with ${letters.length} letters (${kept} kept, ${moved} renumbered, ${toRecord.length} recorded, ${removed} removed)`,
   );
 }
 
