@@ -81,6 +81,8 @@ test("a clip changed between two builds is fetched anew after the update and pla
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
+    // A clip that does not play (a broken range answer, a missing file) is logged by the audio service.
+    page.on("console", (m) => void (m.text().startsWith("word clip") && errors.push(m.text())));
 
     // First version: the worker takes the page, and the clip played is cached under its revision.
     await signIn(page, await verifiedAccount(context.request, base));
