@@ -70,22 +70,37 @@ describe("dispatch", () => {
     expect(bad.json().error).toBe("Invalid field: n.");
   });
 
-  it("turns a failing action into a hidden 500 and logs it", async () => {
-    const broken = defineAction({
-      name: "broken",
-      input: z.object({}),
-      output: z.object({}),
-      signedIn: false,
-      run: async () => {
-        throw new Error("disk on fire");
-      },
-    });
-    const t = await testApp("sqlite", { actions: new ActionRegistry().add(broken) });
-    const r = await call(t, "broken");
-    expect(r.statusCode).toBe(500);
-    expect(r.json().error).not.toContain("disk");
-    expect(t.logs.join("\n")).toContain("disk on fire");
-  });
+  it.each([
+    ["a fault of its own", new Error("disk on fire"), 500, "5", undefined],
+    [
+      "a database that went away",
+      Object.assign(new Error("terminating connection due to administrator command"), { code: "57P01" }),
+      503,
+      "2",
+      "unavailable",
+    ],
+    ["a connection that broke", new Error("Connection terminated unexpectedly"), 503, "2", "unavailable"],
+  ])(
+    "answers %s with a hidden %i that says when to try again, and logs it",
+    async (_name, fault, status, retry, code) => {
+      const broken = defineAction({
+        name: "broken",
+        input: z.object({}),
+        output: z.object({}),
+        signedIn: false,
+        run: async () => {
+          throw fault;
+        },
+      });
+      const t = await testApp("sqlite", { actions: new ActionRegistry().add(broken) });
+      const r = await call(t, "broken");
+      expect(r.statusCode).toBe(status);
+      expect(r.headers["retry-after"]).toBe(retry);
+      expect(r.json().error).not.toContain(fault.message);
+      expect(r.json().code).toBe(code);
+      expect(t.logs.join("\n")).toContain(fault.message);
+    },
+  );
 
   it("refuses to define one action twice", () => {
     expect(() => allActions().add(allActions().get("version")!)).toThrow(/twice/);

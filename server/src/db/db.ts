@@ -3,7 +3,8 @@ import SQLite from "better-sqlite3";
 import pg from "pg";
 import { Kysely, Migrator, sql, PostgresDialect, type SqliteDatabase, type SqliteStatement } from "kysely";
 import { QueuedSqliteDialect } from "./sqlite-driver.js";
-import { chmodSync, mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";
+import { Worker } from "node:worker_threads";
 import { join } from "node:path";
 import type { Database, Engine } from "./schema.js";
 import { migrations } from "./migrations.js";
@@ -14,7 +15,67 @@ export type Db = Kysely<Database>;
 export interface Store {
   db: Db;
   engine: Engine;
+  /** Whether the database answers (and on SQLite, whether its file passes a quick check); the reason when not. */
+  check(): Promise<string | null>;
   close(): Promise<void>;
+}
+
+// Errors that say the database cannot be reached right now, not that a query is wrong: the request
+// is refused with 503 and Retry-After, and the pool opens a new connection for the next one.
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "57P01", // admin_shutdown: terminated by an administrator or a restart
+  "57P02", // crash_shutdown
+  "57P03", // cannot_connect_now: starting up or shutting down
+  "53300", // too_many_connections
+  "08000",
+  "08001",
+  "08003",
+  "08004",
+  "08006",
+  "SQLITE_BUSY",
+]);
+const UNAVAILABLE_TEXT =
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed/i;
+
+export function isUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  return (typeof code === "string" && UNAVAILABLE_CODES.has(code)) || UNAVAILABLE_TEXT.test(err.message);
+}
+
+/** A data folder that held a database before and now has an empty file in its place. */
+function refuseEmptiedDatabase(file: string, dataDir: string): void {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch {
+    return;
+  }
+  if (size === 0 && existsSync(join(dataDir, "identity-key.pem"))) {
+    throw new Error(
+      `the database ${file} is empty, but the data folder holds the identity key of an earlier start: ` +
+        "restore the database from a backup (or remove the key too to start afresh)",
+    );
+  }
+}
+
+const CHECK_EVERY_MS = 60_000;
+
+/** Runs SQLite's quick check on a thread of its own, so a large file does not stall the server. */
+function quickCheck(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL("./check-worker.mjs", import.meta.url), { workerData: { file } });
+    worker.once("message", (rows: string[]) => resolve(rows.length === 1 && rows[0] === "ok" ? null : rows.join("; ")));
+    worker.once("error", (err: Error) => resolve(err.message));
+  });
 }
 
 // Kysely prepares every query anew; reusing prepared statements keeps SQLite's per-query cost low.
@@ -59,18 +120,41 @@ const pgTypes = {
   },
 };
 
-export async function openStore(opts: { databaseUrl: string; dataDir: string }): Promise<Store> {
+export async function openStore(
+  opts: { databaseUrl: string; dataDir: string },
+  log: (line: string) => void = console.error,
+): Promise<Store> {
   let db: Db;
   let engine: Engine;
+  let fileCheck: () => Promise<string | null> = async () => null;
   if (opts.databaseUrl) {
     engine = "postgres";
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      types: pgTypes as pg.CustomTypesConfig,
+      max: 10,
+      // While the database is away, a request fails after this instead of waiting for ever.
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
+    });
+    // A connection that dies (a restart, a failover, an idle reaper) emits an error: without these
+    // listeners it would end the process. The pool drops the connection and opens a new one when needed.
+    pool.on("error", (err) => log(`database connection: ${err.message}`));
+    pool.on("connect", (client) => client.on("error", (err) => log(`database connection: ${err.message}`)));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = "sqlite";
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-    const raw = openSqlite(join(opts.dataDir, "zindaro.db"));
+    const file = join(opts.dataDir, "zindaro.db");
+    refuseEmptiedDatabase(file, opts.dataDir);
+    const raw = openSqlite(file);
     db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: cachingDatabase(raw) }) });
+    let last: { at: number; result: Promise<string | null> } | undefined;
+    fileCheck = () => {
+      const now = Date.now();
+      if (!last || now - last.at >= CHECK_EVERY_MS) last = { at: now, result: quickCheck(file) };
+      return last.result;
+    };
   }
   try {
     // The migrator looks for its own tables in every schema; tie it to the one that search_path picks.
@@ -93,5 +177,13 @@ export async function openStore(opts: { databaseUrl: string; dataDir: string }):
     await db.destroy();
     throw err;
   }
-  return { db, engine, close: () => db.destroy() };
+  const check = async () => {
+    try {
+      await sql`select 1`.execute(db);
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+    return fileCheck();
+  };
+  return { db, engine, check, close: () => db.destroy() };
 }

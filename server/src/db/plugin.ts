@@ -10,7 +10,7 @@ declare module "fastify" {
 
 export const storePlugin = fp(
   async (app) => {
-    const store = await openStore(app.config);
+    const store = await openStore(app.config, (line) => app.log.warn(line));
     app.decorate("store", store);
     app.addHook("onClose", () => store.close());
   },

@@ -4,6 +4,7 @@ import fp from "fastify-plugin";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { HttpError } from "../lib/errors.js";
 import { describeIssue } from "../lib/validate.js";
+import { isUnavailable } from "../db/db.js";
 
 /** The path of a request without its query, which may hold a link's token. */
 export function safePath(url: string): string {
@@ -27,8 +28,18 @@ export function validationRefusal(err: FastifyError): { error: string; code: str
   return describeIssue({ message: first?.message ?? "", field });
 }
 
+// Seconds a client waits before it asks again: the database usually comes back within them.
+const UNAVAILABLE_RETRY_S = 2;
+const FAULT_RETRY_S = 5;
+
 export const errorsPlugin = fp(
   async (app) => {
+    // Every server fault says when to try again, whichever route or plugin answered it.
+    app.addHook("onSend", async (_req, reply, payload) => {
+      if (reply.statusCode >= 500 && !reply.hasHeader("retry-after"))
+        reply.header("retry-after", String(FAULT_RETRY_S));
+      return payload;
+    });
     app.setErrorHandler((err: FastifyError, req, reply) => {
       if (err instanceof HttpError) {
         reply.headers(err.headers);
@@ -42,6 +53,13 @@ export const errorsPlugin = fp(
       }
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+      if (isUnavailable(err)) {
+        req.log.warn(`request ${req.method} ${safePath(req.url)}: database unavailable: ${err.message}`);
+        return reply.code(503).header("retry-after", String(UNAVAILABLE_RETRY_S)).send({
+          error: "The server cannot reach its data right now. Please try again in a moment.",
+          code: "unavailable",
+        });
+      }
       req.log.error(
         { err, method: req.method, path: safePath(req.url) },
         `request ${req.method} ${safePath(req.url)}: ${err.message}`,

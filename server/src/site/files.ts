@@ -1,6 +1,5 @@
 // The product web site's own files: the version file, the Android download, the health check.
 import type { FastifyPluginAsync } from "fastify";
-import { sql } from "kysely";
 import { createReadStream, statSync } from "node:fs";
 import { join } from "node:path";
 
@@ -35,12 +34,9 @@ export const siteFileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get("/healthz", async (_req, reply) => {
-    try {
-      await sql`select 1`.execute(store.db);
-      return { ok: true };
-    } catch (err) {
-      app.log.error(`healthz: ${err instanceof Error ? err.message : String(err)}`);
-      return reply.code(503).send({ ok: false });
-    }
+    const problem = await store.check();
+    if (problem === null) return { ok: true };
+    app.log.error(`healthz: ${problem}`);
+    return reply.code(503).header("cache-control", "no-store").send({ ok: false });
   });
 };
