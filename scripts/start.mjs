@@ -48,6 +48,8 @@ export function ensureBuilt() {
     newest(join(root, "app/public")),
     mtime(join(root, "app/index.html")),
     mtime(join(root, "app/vite.config.ts")),
+    newest(join(root, "app/build")),
+    mtime(join(root, "backend-paths.json")),
   );
   if (!built || sources > built) {
     console.log("zindaro: building the app…");
