@@ -14,6 +14,7 @@ import { guardPlugin } from "./auth/guard.js";
 import { sessionsPlugin } from "./auth/sessions.js";
 import { accountsPlugin } from "./auth/accounts.js";
 import { mailerPlugin, type Mailer } from "./mail/mailer.js";
+import type { MailTransport } from "./mail/queue.js";
 import { publicUrlPlugin } from "./site/public-url.js";
 import { authRoutes } from "./auth/routes.js";
 import { linkPages } from "./auth/link-pages.js";
@@ -29,6 +30,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"] | boolean;
   /** Replaces the mailer that the configuration picks (tests). */
   mailer?: Mailer;
+  /** Replaces the SMTP server behind the mail queue (tests). */
+  mailTransport?: MailTransport;
   /** Replaces the set of actions (tests). */
   actions?: ActionRegistry;
   /** Where outbox mode prints each mail; the console by default. */
@@ -83,7 +86,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(sessionsPlugin);
   await app.register(passwordsPlugin);
   await app.register(limiterPlugin);
-  await app.register(mailerPlugin, { mailer: opts.mailer, print: opts.print });
+  await app.register(mailerPlugin, { mailer: opts.mailer, mailTransport: opts.mailTransport, print: opts.print });
   await app.register(accountsPlugin);
   await app.register(guardPlugin);
   await app.register(housekeepingPlugin);

@@ -125,5 +125,24 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable("refresh_tokens").dropColumn("revoked_at").execute();
       },
     },
+    "0003_mail_queue": {
+      async up(db: AnyDb) {
+        let queue = db.schema.createTable("mail_queue");
+        queue =
+          engine === "postgres"
+            ? queue.addColumn("id", serial, (c) => c.primaryKey())
+            : queue.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
+        await queue
+          .addColumn("to", "text", (c) => c.notNull())
+          .addColumn("subject", "text", (c) => c.notNull())
+          .addColumn("text", "text", (c) => c.notNull())
+          .addColumn("attempts", "integer", (c) => c.notNull())
+          .addColumn("next_at", "bigint", (c) => c.notNull())
+          .addColumn("claimed_until", "bigint", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("mail_queue_due").on("mail_queue").column("next_at").execute();
+      },
+    },
   };
 }

@@ -77,6 +77,20 @@ export interface OutboxTable {
   at: number;
 }
 
+/** Mail waiting for the SMTP server, with its tries so far. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  to: string;
+  subject: string;
+  text: string;
+  attempts: number;
+  /** When the next try is due. */
+  next_at: number;
+  /** Until when a server that took the mail is trying it; 0 when nobody is. */
+  claimed_until: number;
+  created_at: number;
+}
+
 export interface RateLimitsTable {
   key: string;
   count: number;
@@ -91,6 +105,7 @@ export interface Database {
   documents: DocumentsTable;
   reports: ReportsTable;
   outbox: OutboxTable;
+  mail_queue: MailQueueTable;
   rate_limits: RateLimitsTable;
 }
 

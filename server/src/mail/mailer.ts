@@ -1,41 +1,12 @@
-// Sends mail over SMTP, or in outbox mode stores it, prints it and lists it for local use.
-import nodemailer from "nodemailer";
+// Sends mail over SMTP (through the queue), or in outbox mode stores it, prints it and lists it for
+// local use, or, in a deployment that has neither, only logs that it was not delivered.
 import fp from "fastify-plugin";
 import type { Db } from "../db/db.js";
 import { isLocalDeployment } from "../config.js";
+import { QueuedMailer, SmtpTransport, type MailTransport } from "./queue.js";
+import type { Mail, Mailer, OutboxEntry } from "./mail.js";
 
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  /** The links the mail carries, listed apart so local tools can follow them. */
-  links: string[];
-}
-
-export interface OutboxEntry extends Mail {
-  at: string;
-}
-
-export interface Mailer {
-  readonly mode: "outbox" | "smtp" | "log";
-  send(mail: Mail): Promise<void>;
-}
-
-export class SmtpMailer implements Mailer {
-  readonly mode = "smtp" as const;
-  private readonly transport;
-
-  constructor(
-    smtpUrl: string,
-    private readonly from: string,
-  ) {
-    this.transport = nodemailer.createTransport(smtpUrl);
-  }
-
-  async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
-  }
-}
+export type { Mail, Mailer, OutboxEntry } from "./mail.js";
 
 /**
  * A deployment without SMTP_URL that is not local: mail cannot be delivered, and it must not be
@@ -102,6 +73,8 @@ declare module "fastify" {
 export interface MailerOptions {
   /** Replaces the mailer that the configuration picks (tests). */
   mailer?: Mailer;
+  /** Replaces the SMTP server behind the queue (tests); the queue is used even without SMTP_URL. */
+  mailTransport?: MailTransport;
   /** Where outbox mode prints each mail; the console by default. */
   print?: (line: string) => void;
 }
@@ -112,8 +85,16 @@ export const mailerPlugin = fp<MailerOptions>(
     const { smtpUrl, mailFrom } = app.config;
     let mailer = opts.mailer;
     if (!mailer) {
-      if (smtpUrl) mailer = new SmtpMailer(smtpUrl, mailFrom);
-      else if (isLocalDeployment(app.config)) mailer = new OutboxMailer(app.store.db, opts.print);
+      if (smtpUrl || opts.mailTransport) {
+        const queue = new QueuedMailer(
+          app.store.db,
+          opts.mailTransport ?? new SmtpTransport(smtpUrl, mailFrom),
+          (line) => app.log.warn(line),
+        );
+        app.addHook("onReady", async () => queue.start());
+        app.addHook("onClose", () => queue.close());
+        mailer = queue;
+      } else if (isLocalDeployment(app.config)) mailer = new OutboxMailer(app.store.db, opts.print);
       else {
         app.log.warn(NO_MAIL_WARNING);
         mailer = new LogMailer((line) => app.log.warn(line));
