@@ -61,9 +61,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // One line per failure instead of two per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // Slow requests (a head or body dribbled in) are cut off, so they cannot hold connections for long.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // How often Node looks for requests past their time; its default of 30 s would let them overstay.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, config.headersTimeoutMs / 4)),
+    },
     trustProxy: trustProxyOption(config.trustProxy),
-    routerOptions: { maxParamLength: 200 },
-    constraints: { action: actionConstraint },
+    routerOptions: { maxParamLength: 200, constraints: { action: actionConstraint } },
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

@@ -66,6 +66,10 @@ export interface Config {
   trustProxy: TrustProxy;
   /** Account deletion needs a password sign-in no older than this. */
   recentLoginMs: number;
+  /** A request must have arrived whole within this; slower ones are answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** The same for a request's head (its line and headers). */
+  headersTimeoutMs: number;
   refreshTokenTtlMs: number;
   /** A used refresh token shown again within this time gets the same answer (a lost answer is not a theft). */
   refreshGraceMs: number;
@@ -192,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || "info",
     trustProxy: trustProxy(env.TRUST_PROXY),
     recentLoginMs: int("RECENT_LOGIN_SECONDS", env.RECENT_LOGIN_SECONDS, 300) * 1000,
+    requestTimeoutMs: Math.max(1, int("REQUEST_TIMEOUT_SECONDS", env.REQUEST_TIMEOUT_SECONDS, 60)) * 1000,
+    headersTimeoutMs: Math.max(1, int("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, 10)) * 1000,
     refreshTokenTtlMs: int("REFRESH_TOKEN_DAYS", env.REFRESH_TOKEN_DAYS, 180) * 24 * HOUR,
     refreshGraceMs: 30_000,
     sessionCheckMs: 5_000,

@@ -11,7 +11,11 @@ function fixtureDist(dataDir: string): string {
     join(dist, "index.html"),
     '<!doctype html><html><head><meta charset="UTF-8"><title>Zindaro</title></head><body></body></html>',
   );
-  writeFileSync(join(dist, "assets", "index-AbC123_x.js"), "console.log(1)");
+  writeFileSync(
+    join(dist, "assets", "index-AbC123_x.js"),
+    "console.log(1)\n//# sourceMappingURL=index-AbC123_x.js.map",
+  );
+  writeFileSync(join(dist, "assets", "index-AbC123_x.js.map"), '{"version":3,"sources":["../src/main.tsx"]}');
   writeFileSync(join(dist, "assets", "mobu-thinking.png"), "png");
   writeFileSync(join(dist, "sw.js"), "self.x=1");
   return dist;
@@ -71,6 +75,7 @@ describe("the built app", () => {
     ["/sw.js", 200, "no-cache"],
     ["/learn/module/3", 200, "no-cache"],
     ["/assets/missing-file.js", 404, undefined],
+    ["/assets/index-AbC123_x.js.map", 404, undefined],
     ["/api/whatever", 404, undefined],
     ["/translate/get?q=hi", 404, undefined],
     ["/auth", 404, undefined],

@@ -60,7 +60,8 @@ export const staticPlugin = fp(
         index: false,
         wildcard: false,
         // index.html is served by the routes below, with the deployment's configuration in it.
-        globIgnore: ["index.html"],
+        // Source maps hold every source file: they stay with the build, for the developers.
+        globIgnore: ["index.html", "**/*.map"],
         setHeaders(res, path) {
           res.header("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
         },
