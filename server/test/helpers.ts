@@ -27,7 +27,8 @@ export interface TestApp {
   req(opts: InjectOptions & { json?: unknown }): Promise<LightMyRequestResponse>;
 }
 
-async function pgSchema(): Promise<string> {
+/** A fresh schema of its own on the test database, dropped after the test; answers its address. */
+export async function pgSchema(): Promise<string> {
   const base = process.env.DATABASE_URL_TEST!;
   const schema = `t_${randomBytes(6).toString("hex")}`;
   const client = new pg.Client({ connectionString: base });
