@@ -3,6 +3,7 @@ import { createMemoryPrefs, resetPlatform, setPlatform, type Prefs } from "./pla
 import { FakeAssets } from "./platform/assets";
 import { FakeDevice } from "./platform/device";
 import { FakeSig } from "./platform/sig";
+import { InertReporter } from "./services/reporter";
 import { AppState } from "./state";
 import { _step, reportToolkitError, start, type StartupServices } from "./startup";
 import { kLevels, loadVocab } from "@/learning/vocab";
@@ -82,7 +83,7 @@ function services(over: Partial<StartupServices> = {}) {
   const s: StartupServices = {
     reporter: {
       init: note("reporter.init"),
-      crash: vi.fn(note("reporter.crash")),
+      crash: vi.fn(note("reporter.crash", true)),
       flush: vi.fn(note("reporter.flush", Promise.resolve())),
     },
     loadVocab: note("vocab", Promise.resolve()),
@@ -104,8 +105,9 @@ function services(over: Partial<StartupServices> = {}) {
 function platform(crash: string | null = null, failChannel = false) {
   const device = new FakeDevice();
   const prefs = createMemoryPrefs();
-  setPlatform({ device, sig: new FakeSig(crash, failChannel), openPrefs: async () => prefs, assets: new FakeAssets() });
-  return { device, prefs };
+  const sig = new FakeSig(crash, failChannel);
+  setPlatform({ device, sig, openPrefs: async () => prefs, assets: new FakeAssets() });
+  return { device, prefs, sig };
 }
 
 async function run(s: StartupServices, extra: { win?: Window; onHooksInstalled?: () => void } = {}) {
@@ -161,7 +163,7 @@ describe("the start-up sequence", () => {
     const seen: Prefs[] = [];
     const keep = (p: Prefs) => void seen.push(p);
     const { s } = services({
-      reporter: { init: keep, crash: () => {}, flush: async () => {} },
+      reporter: { init: keep, crash: () => true, flush: async () => {} },
       appState: { load: async (p) => keep(p) },
       translator: { init: keep },
       usage: { init: keep },
@@ -250,13 +252,26 @@ describe("the crash of the last run", () => {
   });
 
   it("queues one report without a stack and sends once, after the reporter has its store", async () => {
-    platform("TypeError: x is undefined");
+    const { sig } = platform("TypeError: x is undefined");
     const { s, calls } = services();
     await run(s);
     expect(s.reporter.crash).toHaveBeenCalledTimes(1);
     expect(s.reporter.crash).toHaveBeenCalledWith("TypeError: x is undefined", null);
     expect(s.reporter.flush).toHaveBeenCalledTimes(1);
     expect(calls.slice(0, 3)).toEqual(["reporter.init", "reporter.crash", "reporter.flush"]);
+    expect(sig.crash).toBeNull();
+  });
+
+  it("stays recorded while the reporter cannot take it, and is handed over at a later start", async () => {
+    const { sig } = platform("TypeError: x is undefined");
+    const first = services({ reporter: new InertReporter() });
+    await run(first.s);
+    expect(sig.crash).toBe("TypeError: x is undefined");
+
+    const later = services();
+    await run(later.s);
+    expect(later.s.reporter.crash).toHaveBeenCalledWith("TypeError: x is undefined", null);
+    expect(sig.crash).toBeNull();
   });
 
   it.each([
@@ -270,13 +285,15 @@ describe("the crash of the last run", () => {
     ],
     ["flush fails", { flush: () => Promise.reject(new Error("offline")) }],
   ])("a reporter whose %s during the hand-off changes nothing else", async (_name, broken) => {
-    platform("boom");
+    const { sig } = platform("boom");
     const { s, calls } = services();
     Object.assign(s.reporter, broken);
     const show = await run(s);
     expect(show).toHaveBeenCalled();
     expect(calls).toContain("family");
     expect(lines()).toEqual([]);
+    // Only a reporter that took the crash lets the record go.
+    expect(sig.crash).toBe("crash" in broken ? "boom" : null);
   });
 });
 

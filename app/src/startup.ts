@@ -2,16 +2,16 @@
 // brings up content and services in their fixed order, then shows the root.
 import { audioService } from "./audio";
 import { authService } from "@/cloud/auth";
-import { storyLib } from "./data/stories";
-import { familyService } from "@/cloud/family";
+import { storyLib, type StoryLib } from "./data/stories";
+import { familyService, type FamilyService } from "@/cloud/family";
 import { errorText, logFailure } from "./lib/log";
 import { createMemoryPrefs, device, openPrefs, sig, type Prefs } from "./platform";
 import { notifier } from "./services/notifier";
-import { reporter } from "./services/reporter";
-import { translator } from "./services/translator";
+import { reporter, type Reporter } from "./services/reporter";
+import { translator, type Translator } from "./services/translator";
 import { appState } from "./state";
-import { cloudSync } from "@/cloud/sync";
-import { updater } from "@/cloud/updater";
+import { cloudSync, type CloudSync } from "@/cloud/sync";
+import { updater, type Updater } from "@/cloud/updater";
 import { usageService } from "@/services/usage";
 import { loadVocab } from "@/learning/vocab";
 
@@ -55,18 +55,18 @@ function _call(name: string, op: () => void): void {
 
 /** What start-up brings up; the app-wide objects by default, fakes in tests. */
 export interface StartupServices {
-  reporter: { init(prefs: Prefs): void; crash(text: string, stack?: string | null): void; flush(): Promise<void> };
+  reporter: Reporter;
   loadVocab(): Promise<void>;
-  storyLib: { load(): Promise<void> };
+  storyLib: StoryLib;
   appState: { load(prefs: Prefs): Promise<void> };
-  translator: { init(prefs: Prefs): void };
+  translator: Translator;
   usage: { init(prefs: Prefs): void };
   auth: { init(): Promise<void>; readonly available: boolean };
-  sync: { init(prefs: Prefs): Promise<void> };
+  sync: CloudSync;
   audio: { init(): Promise<void> };
   notifier: { init(): Promise<void> };
-  updater: { init(): void };
-  family: { init(prefs: Prefs): void };
+  updater: Pick<Updater, "init">;
+  family: Pick<FamilyService, "init">;
 }
 
 export const kAppServices: StartupServices = {
@@ -138,7 +138,10 @@ export function reportToolkitError(
   }
 }
 
-/** Hands a crash recorded in an earlier run to the reporter; nothing here may disturb the start. */
+/**
+ * Hands a crash recorded in an earlier run to the reporter, and lets the record go only once the reporter
+ * has it; nothing here may disturb the start.
+ */
 async function handOverLastCrash(s: StartupServices): Promise<void> {
   let text: string | null;
   try {
@@ -146,12 +149,12 @@ async function handOverLastCrash(s: StartupServices): Promise<void> {
   } catch {
     return;
   }
-  if (!text) return;
+  if (text === null) return;
   try {
-    s.reporter.crash(text, null);
-    s.reporter.flush().catch(() => {});
+    if (text === "" || s.reporter.crash(text, null)) await sig.clearLastCrash();
+    if (text !== "") s.reporter.flush().catch(() => {});
   } catch {
-    // Ignored: a broken reporter must not stop the start.
+    // Ignored: a broken reporter must not stop the start, and the record stays for the next one.
   }
 }
 

@@ -2,13 +2,18 @@
 import { ChangeNotifier } from "@/lib/notifier";
 import type { Prefs } from "@/platform";
 
-export class FamilyService extends ChangeNotifier {
-  prefs: Prefs | undefined;
-
+export interface FamilyService extends ChangeNotifier {
   /** Loads the family state and starts its timers and push handling. */
-  init(prefs: Prefs): void {
-    this.prefs = prefs;
-  }
+  init(prefs: Prefs): void;
+  /** Stores a finished lesson's figures in the day's statistics and reports them to a linked parent; never fails. */
+  lessonDone(correct: number, total: number, words: number): Promise<void>;
 }
 
-export const familyService = new FamilyService();
+/** The family link until it is built: it keeps nothing and reports nothing. */
+export class InertFamilyService extends ChangeNotifier implements FamilyService {
+  init(_prefs: Prefs): void {}
+
+  async lessonDone(_correct: number, _total: number, _words: number): Promise<void> {}
+}
+
+export const familyService: FamilyService = new InertFamilyService();

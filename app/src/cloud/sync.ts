@@ -1,13 +1,14 @@
 // Cloud sync: mirrors the preferences store into the signed-in user's cloud document.
 import type { Prefs } from "@/platform";
 
-export class CloudSync {
-  prefs: Prefs | undefined;
-
+export interface CloudSync {
   /** Starts mirroring the store for the signed-in user. */
-  async init(prefs: Prefs): Promise<void> {
-    this.prefs = prefs;
-  }
+  init(prefs: Prefs): Promise<void>;
 }
 
-export const cloudSync = new CloudSync();
+/** Cloud sync until it is built: the store stays on this device. */
+export class InertCloudSync implements CloudSync {
+  async init(_prefs: Prefs): Promise<void> {}
+}
+
+export const cloudSync: CloudSync = new InertCloudSync();

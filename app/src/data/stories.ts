@@ -1,8 +1,13 @@
 // The story library: the illustrated stories read sentence by sentence in the stories tab.
 
-export class StoryLib {
+export interface StoryLib {
   /** Fills the library from the packaged stories. */
+  load(): Promise<void>;
+}
+
+/** The library until it is built: it holds no story. */
+export class InertStoryLib implements StoryLib {
   async load(): Promise<void> {}
 }
 
-export const storyLib = new StoryLib();
+export const storyLib: StoryLib = new InertStoryLib();

@@ -62,6 +62,7 @@ export const device: Device = {
 
 export const sig: Sig = {
   lastCrash: () => current("sig", () => new BrowserSig()).lastCrash(),
+  clearLastCrash: () => current("sig", () => new BrowserSig()).clearLastCrash(),
   sha1: () => current("sig", () => new BrowserSig()).sha1(),
 };
 

@@ -7,7 +7,7 @@ function fire(target: EventTarget, error: unknown): void {
 }
 
 describe("the crash channel", () => {
-  it("records the first uncaught error, answers it once and then has nothing", async () => {
+  it("records the first uncaught error and answers it until it is cleared", async () => {
     const storage = new MemoryStorage();
     const win = new EventTarget() as Window;
     const stop = recordCrashes(win, () => storage);
@@ -20,6 +20,8 @@ describe("the crash channel", () => {
     const text = await channel.lastCrash();
     expect(text).toMatch(/^TypeError: words is undefined/);
     expect(text).not.toMatch(/consequence|took over/);
+    expect(await channel.lastCrash()).toBe(text);
+    await channel.clearLastCrash();
     expect(await channel.lastCrash()).toBeNull();
     expect(storage.getItem(kCrashKey)).toBeNull();
   });

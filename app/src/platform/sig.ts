@@ -2,11 +2,14 @@
 //
 // In the browser the "host" is a small recorder that starts before the app's own modules run and
 // writes the first uncaught error into its own storage key. It stops once the app's error hooks
-// take over; an error that struck before them is handed to the reporter on the next start.
+// take over; an error that struck before them is handed to the reporter on the next start, and the record
+// is kept until the reporter has taken it, so that no crash is lost to a reporter that cannot keep it.
 
 export interface Sig {
-  /** The recorded crash text, or null when there is none; the record is cleared once answered. */
+  /** The recorded crash text, or null when there is none; the record stays until `clearLastCrash`. */
   lastCrash(): Promise<string | null>;
+  /** Forgets the recorded crash, once the reporter has it. */
+  clearLastCrash(): Promise<void>;
   /** The app's signing certificate fingerprint; a web app has none. */
   sha1(): Promise<string | null>;
 }
@@ -20,10 +23,11 @@ export class BrowserSig implements Sig {
   constructor(private readonly storage: () => CrashStore = () => window.localStorage) {}
 
   async lastCrash(): Promise<string | null> {
-    const store = this.storage();
-    const text = store.getItem(kCrashKey);
-    if (text !== null) store.removeItem(kCrashKey);
-    return text;
+    return this.storage().getItem(kCrashKey);
+  }
+
+  async clearLastCrash(): Promise<void> {
+    this.storage().removeItem(kCrashKey);
   }
 
   async sha1(): Promise<string | null> {
@@ -71,7 +75,7 @@ export function recordCrashes(win: Window, storage: () => CrashStore = () => win
   };
 }
 
-/** For tests: answers `crash` once, then nothing; or fails when `fail` is set. */
+/** For tests: answers `crash` until it is cleared; or fails when `fail` is set. */
 export class FakeSig implements Sig {
   constructor(
     public crash: string | null = null,
@@ -80,9 +84,11 @@ export class FakeSig implements Sig {
 
   async lastCrash(): Promise<string | null> {
     if (this.fail) throw new Error("channel app/sig is not available");
-    const text = this.crash;
+    return this.crash;
+  }
+
+  async clearLastCrash(): Promise<void> {
     this.crash = null;
-    return text;
   }
 
   async sha1(): Promise<string | null> {

@@ -68,8 +68,6 @@ export const kQuestGames: QuestGames = {
   speak: SpeakGame,
 };
 
-type FamilyReport = { lessonDone?: (correct: number, total: number, words: number) => unknown };
-
 function defaultDeps(lesson: Lesson, hasSentences: boolean): QuestDeps {
   return {
     lesson,
@@ -82,13 +80,7 @@ function defaultDeps(lesson: Lesson, hasSentences: boolean): QuestDeps {
     },
     sfx: (name) => void audio.sfx(name),
     completeLesson: (l) => appState.completeLesson(l.level, l.module, l.index, l.words),
-    lessonDone: (correct, total, words) => {
-      try {
-        void (familyService as FamilyReport).lessonDone?.(correct, total, words);
-      } catch {
-        // The family report never stops the results from showing.
-      }
-    },
+    lessonDone: (correct, total, words) => void familyService.lessonDone(correct, total, words),
   };
 }
 

@@ -13,29 +13,17 @@ import { AuthScreen, VerifyScreen } from "./auth_screens";
 import { kRoutes } from "./routes";
 import styles from "./root.module.css";
 
-/** The update check's operations, present once the check is built. */
-type UpdaterOps = { check?: () => Promise<void>; update?: () => void };
-
 /** Shown while an update is required; it cannot be left. */
 export function UpdateScreen() {
   useNotifier(appState);
-  const ops = updater as unknown as UpdaterOps;
   const t = (k: string) => appState.t(k);
   return (
     <div className={styles.center}>
       <div className={styles.column}>
         <MobuSays pose="read" size={140} text={t("update_title")} />
         <p className={styles.text}>{t("update_text")}</p>
-        <DuoButton
-          label={t("update_btn")}
-          icon={<Download size={20} />}
-          onTap={ops.update ? () => ops.update?.() : undefined}
-        />
-        <DuoButtonOutline
-          label={t("update_check")}
-          icon={<RefreshCw size={20} />}
-          onTap={ops.check ? () => void ops.check?.() : undefined}
-        />
+        <DuoButton label={t("update_btn")} icon={<Download size={20} />} onTap={() => updater.update()} />
+        <DuoButtonOutline label={t("update_check")} icon={<RefreshCw size={20} />} onTap={() => void updater.check()} />
       </div>
     </div>
   );

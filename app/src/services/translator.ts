@@ -1,13 +1,14 @@
 // Online translation of story sentences and words, with a cache kept in the preferences store.
 import type { Prefs } from "@/platform";
 
-export class Translator {
-  prefs: Prefs | undefined;
-
+export interface Translator {
   /** Loads the translation cache; synchronous. */
-  init(prefs: Prefs): void {
-    this.prefs = prefs;
-  }
+  init(prefs: Prefs): void;
 }
 
-export const translator = new Translator();
+/** The translator until it is built: it has no cache and translates nothing. */
+export class InertTranslator implements Translator {
+  init(_prefs: Prefs): void {}
+}
+
+export const translator: Translator = new InertTranslator();
