@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { currentTarget, setCurrentTarget } from "@/learning/current_target";
 import { createMemoryPrefs } from "./platform";
+import { MemoryStorage } from "./platform/prefs";
 import { AppState, _day } from "./state";
 
 // Lesson counts per module of the fake curriculum: level 0 has modules of 4 and 2 lessons.
@@ -228,6 +229,26 @@ describe("days away", () => {
 });
 
 describe("settings", () => {
+  it("a write the store refuses keeps the new value and is logged once, with the key", async () => {
+    const storage = new MemoryStorage();
+    const prefs = createMemoryPrefs(storage);
+    const state = new AppState();
+    await state.load(prefs);
+    const lines = vi.spyOn(console, "log").mockImplementation(() => {});
+    storage.setItem = () => {
+      throw new DOMException("full", "QuotaExceededError");
+    };
+    state.setMusic(false);
+    state.addToDict([{ zh: "水" }]);
+    await Promise.resolve();
+    expect(state.music).toBe(false);
+    expect(lines.mock.calls.map((c) => c[0])).toEqual([
+      'state write "music": was not stored',
+      'state write "dict": was not stored',
+    ]);
+    lines.mockRestore();
+  });
+
   it("swaps the languages when the interface takes the target's language", async () => {
     const { prefs, state, notified } = setup((p) => {
       p.setString("lang", "en");

@@ -2,14 +2,18 @@
 import { Curriculum } from "@/learning/curriculum";
 import { setCurrentTarget } from "@/learning/current_target";
 import { isTargetLang, isUiLang, tr, uiLangFromLocale } from "./l10n";
+import { logFailure, watchWrite } from "./lib/log";
 import { ChangeNotifier } from "./lib/notifier";
 import { device, type Prefs } from "./platform";
-import { kLevels } from "@/learning/vocab";
+import { kLevelCount } from "@/learning/vocab";
 
 /** Marks which word list the stored progress belongs to; progress of another list is dropped. */
 export const kVocabVersion = "oxford5000-1";
 
 const kDayMs = 24 * 60 * 60 * 1000;
+
+/** The prefix of the line written for a write the preferences store refused. */
+const kWritePrefix = "state write ";
 
 /** A word as the store needs it: its Chinese form identifies it in every language. */
 export interface WordRef {
@@ -30,25 +34,158 @@ export function _day(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-export class AppState extends ChangeNotifier {
+/** How one stored field is read from and written to the preferences store. */
+interface Codec<T> {
+  read(prefs: Prefs, key: string): T | undefined;
+  write(prefs: Prefs, key: string, value: T): Promise<boolean>;
+}
+
+const kBool: Codec<boolean> = { read: (p, k) => p.getBool(k), write: (p, k, v) => p.setBool(k, v) };
+const kInt: Codec<number> = { read: (p, k) => p.getInt(k), write: (p, k, v) => p.setInt(k, v) };
+const kDouble: Codec<number> = { read: (p, k) => p.getDouble(k), write: (p, k, v) => p.setDouble(k, v) };
+const kText: Codec<string> = { read: (p, k) => p.getString(k), write: (p, k, v) => p.setString(k, v) };
+// Sets are stored as lists in their insertion order.
+const kTextSet: Codec<Set<string>> = {
+  read: (p, k) => {
+    const list = p.getStringList(k);
+    return list === undefined ? undefined : new Set(list);
+  },
+  write: (p, k, v) => p.setStringList(k, [...v]),
+};
+// The lesson strings: one "module key=lesson string" element per entry; an element without "=" is skipped,
+// and a later duplicate overwrites an earlier one.
+const kBits: Codec<Map<string, string>> = {
+  read: (p, k) => {
+    const list = p.getStringList(k);
+    if (list === undefined) return undefined;
+    const bits = new Map<string, string>();
+    for (const item of list) {
+      if (!item.includes("=")) continue;
+      const parts = item.split("=");
+      bits.set(parts[0], parts[1]);
+    }
+    return bits;
+  },
+  write: (p, k, v) =>
+    p.setStringList(
+      k,
+      [...v].map(([key, value]) => `${key}=${value}`),
+    ),
+};
+
+/** The fields of the store that are kept in the preferences store, one key each. */
+export interface StoredFields {
+  lang: string;
+  target: string;
+  mapView: boolean;
+  gramDone: Set<string>;
+  gramChecked: Set<string>;
+  music: boolean;
+  musicVolume: number;
+  sfx: boolean;
+  tetrisSound: boolean;
+  notifications: boolean;
+  level: number;
+  streak: number;
+  lastDay: string;
+  dict: Set<string>;
+  learnedEver: Set<string>;
+  bits: Map<string, string>;
+}
+
+/** What `load` knows besides the stored value: the fields read before, and the device. */
+interface LoadContext {
+  readonly lang: string;
+  readonly deviceLanguage: () => string;
+}
+
+interface Setting<T> {
+  readonly key: string;
+  readonly codec: Codec<T>;
+  /** The value before the load, and the load's value for an absent key. */
+  readonly initial: () => T;
+  /** The load's value from the stored one (absent: undefined), where it is more than "stored, else initial". */
+  readonly load?: (stored: T | undefined, context: LoadContext) => T;
+  /** What an erase of the store leaves in the field: the initial value unless given here; "keep" leaves it. */
+  readonly reset?: (() => T) | "keep";
+}
+
+/**
+ * Every stored field: its key, how it is stored, its default, and what the load and an erase make of it.
+ * The load reads them in this order, so a key of the wrong type stops it there and the fields after keep
+ * their defaults.
+ */
+export const kSettings: { readonly [F in keyof StoredFields]: Setting<StoredFields[F]> } = {
+  lang: {
+    key: "lang",
+    codec: kText,
+    initial: () => "en",
+    load: (stored, c) => {
+      const lang = stored ?? uiLangFromLocale(c.deviceLanguage());
+      return isUiLang(lang) ? lang : "en";
+    },
+  },
+  target: {
+    key: "target",
+    codec: kText,
+    initial: () => "zh",
+    load: (stored, { lang }) => {
+      const target = stored ?? (lang === "zh" ? "en" : "zh");
+      if (!isTargetLang(target) || target === lang) return lang === "en" ? "zh" : "en";
+      return target;
+    },
+  },
+  mapView: { key: "mapView", codec: kBool, initial: () => false },
+  gramDone: { key: "gramDone", codec: kTextSet, initial: () => new Set() },
+  gramChecked: { key: "gramChecked", codec: kTextSet, initial: () => new Set() },
+  music: { key: "music", codec: kBool, initial: () => true },
+  // Taken as stored, not clamped; the setter clamps.
+  musicVolume: { key: "musicVol3", codec: kDouble, initial: () => 0.05, reset: "keep" },
+  sfx: { key: "sfx", codec: kBool, initial: () => true },
+  tetrisSound: { key: "tetrisSound", codec: kBool, initial: () => true },
+  // After an account deletion the reminders stay off until the learner turns them on.
+  notifications: { key: "notifications", codec: kBool, initial: () => true, reset: () => false },
+  level: {
+    key: "level",
+    codec: kInt,
+    initial: () => 0,
+    load: (stored) => Math.max(0, Math.min(stored ?? 0, kLevelCount - 1)),
+  },
+  streak: { key: "streak", codec: kInt, initial: () => 0 },
+  lastDay: { key: "lastDay", codec: kText, initial: () => "" },
+  dict: { key: "dict", codec: kTextSet, initial: () => new Set() },
+  learnedEver: { key: "learnedEver", codec: kTextSet, initial: () => new Set() },
+  bits: { key: "bits3", codec: kBits, initial: () => new Map() },
+};
+
+const kFields = Object.keys(kSettings) as (keyof StoredFields)[];
+
+const kVocabVersionKey = "vocabVersion";
+const kLastOpenKey = "lastOpen";
+/** Device-local: whether the one-time notification question was asked. */
+const kNotifAskedKey = "notifAsked";
+/** The reward game's best score. */
+const kTetrisBestKey = "tetris_best";
+
+export class AppState extends ChangeNotifier implements StoredFields {
   prefs: Prefs | undefined;
-  lang = "en";
-  target = "zh";
-  music = true;
-  musicVolume = 0.05;
-  sfx = true;
-  tetrisSound = true;
-  notifications = true;
-  level = 0;
-  streak = 0;
-  lastDay = "";
+  lang!: string;
+  target!: string;
+  music!: boolean;
+  musicVolume!: number;
+  sfx!: boolean;
+  tetrisSound!: boolean;
+  notifications!: boolean;
+  level!: number;
+  streak!: number;
+  lastDay!: string;
   daysAway = 0;
-  bits = new Map<string, string>();
-  mapView = false;
-  gramDone = new Set<string>();
-  gramChecked = new Set<string>();
-  dict = new Set<string>();
-  learnedEver = new Set<string>();
+  bits!: Map<string, string>;
+  mapView!: boolean;
+  gramDone!: Set<string>;
+  gramChecked!: Set<string>;
+  dict!: Set<string>;
+  learnedEver!: Set<string>;
 
   private readonly now: () => number;
   private readonly deviceLanguage: () => string;
@@ -57,6 +194,11 @@ export class AppState extends ChangeNotifier {
     super();
     this.now = options.now ?? Date.now;
     this.deviceLanguage = options.deviceLanguage ?? (() => device.localeLanguage());
+    for (const f of kFields) this.put(f, kSettings[f].initial());
+  }
+
+  private put<F extends keyof StoredFields>(field: F, value: StoredFields[F]): void {
+    (this as StoredFields)[field] = value;
   }
 
   // ---- Loading ----
@@ -67,57 +209,32 @@ export class AppState extends ChangeNotifier {
    */
   async load(prefs: Prefs): Promise<void> {
     this.prefs = prefs;
-
-    let lang = prefs.getString("lang") ?? uiLangFromLocale(this.deviceLanguage());
-    if (!isUiLang(lang)) lang = "en";
-    this.lang = lang;
-
-    let target = prefs.getString("target") ?? (lang === "zh" ? "en" : "zh");
-    if (!isTargetLang(target) || target === lang) target = lang === "en" ? "zh" : "en";
-    this.target = target;
-
-    this.mapView = prefs.getBool("mapView") ?? false;
-    this.gramDone = new Set(prefs.getStringList("gramDone") ?? []);
-    this.gramChecked = new Set(prefs.getStringList("gramChecked") ?? []);
-    setCurrentTarget(this.target);
-
-    this.music = prefs.getBool("music") ?? true;
-    this.musicVolume = prefs.getDouble("musicVol3") ?? 0.05;
-    this.sfx = prefs.getBool("sfx") ?? true;
-    this.tetrisSound = prefs.getBool("tetrisSound") ?? true;
-    this.notifications = prefs.getBool("notifications") ?? true;
-
-    const level = prefs.getInt("level") ?? 0;
-    this.level = Math.max(0, Math.min(level, kLevels.length - 1));
-
-    this.streak = prefs.getInt("streak") ?? 0;
-    this.lastDay = prefs.getString("lastDay") ?? "";
-    this.dict = new Set(prefs.getStringList("dict") ?? []);
-    this.learnedEver = new Set(prefs.getStringList("learnedEver") ?? []);
-
-    const bits = new Map<string, string>();
-    for (const item of prefs.getStringList("bits3") ?? []) {
-      if (!item.includes("=")) continue;
-      const parts = item.split("=");
-      bits.set(parts[0], parts[1]);
+    for (const f of kFields) {
+      this.loadField(prefs, f, { lang: this.lang, deviceLanguage: this.deviceLanguage });
+      if (f === "gramChecked") setCurrentTarget(this.target);
     }
-    this.bits = bits;
 
-    if (prefs.getString("vocabVersion") !== kVocabVersion) {
+    if (prefs.getString(kVocabVersionKey) !== kVocabVersion) {
       this.dict = new Set();
       this.learnedEver = new Set();
       this.bits = new Map();
-      void prefs.setStringList("dict", []);
-      void prefs.setStringList("learnedEver", []);
-      void prefs.setStringList("bits3", []);
-      void prefs.setString("vocabVersion", kVocabVersion);
+      this.persist("dict");
+      this.persist("learnedEver");
+      this.persist("bits");
+      this.write(kVocabVersionKey, (p) => p.setString(kVocabVersionKey, kVocabVersion));
     }
 
-    const lastOpen = prefs.getInt("lastOpen");
+    const lastOpen = prefs.getInt(kLastOpenKey);
     // A clock set back since the last opening would give negative days; count none instead.
     this.daysAway = lastOpen === undefined ? 0 : Math.max(0, Math.trunc((this.now() - lastOpen) / kDayMs));
 
     this._refreshStreak();
+  }
+
+  private loadField<F extends keyof StoredFields>(prefs: Prefs, field: F, context: LoadContext): void {
+    const s: Setting<StoredFields[F]> = kSettings[field];
+    const stored = s.codec.read(prefs, s.key);
+    this.put(field, s.load ? s.load(stored, context) : (stored ?? s.initial()));
   }
 
   /** Loads again from the same store (after cloud sync wrote into it) and redraws every screen. */
@@ -133,22 +250,11 @@ export class AppState extends ChangeNotifier {
   /** Erases the whole preferences store and returns every setting to a fresh start. */
   async resetLocalData(): Promise<void> {
     await this.prefs?.eraseAll();
-    this.lang = "en";
-    this.target = "zh";
-    setCurrentTarget("zh");
-    this.music = true;
-    this.sfx = true;
-    this.tetrisSound = true;
-    this.notifications = false;
-    this.level = 0;
-    this.streak = 0;
-    this.lastDay = "";
-    this.mapView = false;
-    this.bits = new Map();
-    this.gramDone = new Set();
-    this.gramChecked = new Set();
-    this.dict = new Set();
-    this.learnedEver = new Set();
+    for (const f of kFields) {
+      const reset = kSettings[f].reset;
+      if (reset !== "keep") this.put(f, (reset ?? kSettings[f].initial)());
+    }
+    setCurrentTarget(this.target);
     this.notifyListeners();
   }
 
@@ -181,8 +287,8 @@ export class AppState extends ChangeNotifier {
     if (this.target === code) this.target = this.lang;
     this.lang = code;
     setCurrentTarget(this.target);
-    this.write((p) => p.setString("lang", this.lang));
-    this.write((p) => p.setString("target", this.target));
+    this.persist("lang");
+    this.persist("target");
     this.notifyListeners();
   }
 
@@ -190,50 +296,78 @@ export class AppState extends ChangeNotifier {
     if (!isTargetLang(code) || code === this.lang) return;
     this.target = code;
     setCurrentTarget(code);
-    this.write((p) => p.setString("target", code));
+    this.persist("target");
     this.notifyListeners();
   }
 
   setMusic(on: boolean): void {
     this.music = on;
-    this.saveFlag("music", on);
+    this.save("music");
   }
 
   setSfx(on: boolean): void {
     this.sfx = on;
-    this.saveFlag("sfx", on);
+    this.save("sfx");
   }
 
   setTetrisSound(on: boolean): void {
     this.tetrisSound = on;
-    this.saveFlag("tetrisSound", on);
+    this.save("tetrisSound");
   }
 
   setNotifications(on: boolean): void {
     this.notifications = on;
-    this.saveFlag("notifications", on);
+    this.save("notifications");
   }
 
   setMapView(on: boolean): void {
     this.mapView = on;
-    this.saveFlag("mapView", on);
+    this.save("mapView");
   }
 
   setMusicVolume(x: number): void {
     this.musicVolume = Math.min(0.5, Math.max(0, x));
-    this.write((p) => p.setDouble("musicVol3", this.musicVolume));
-    this.notifyListeners();
+    this.save("musicVolume");
   }
 
   setLevel(level: number): void {
     this.level = level;
-    this.write((p) => p.setInt("level", level));
-    this.notifyListeners();
+    this.save("level");
   }
 
   /** Notes this opening of the home screen; the next start measures the days away from it. */
   touchOpened(): void {
-    this.write((p) => p.setInt("lastOpen", this.now()));
+    const now = this.now();
+    this.write(kLastOpenKey, (p) => p.setInt(kLastOpenKey, now));
+  }
+
+  /** Whether the one-time notification question was asked on this device; an unreadable mark counts as not. */
+  notificationsAsked(): boolean {
+    try {
+      return this.prefs?.getBool(kNotifAskedKey) === true;
+    } catch (e) {
+      logFailure("notifAsked: ", e);
+      return false;
+    }
+  }
+
+  /** Notes that the notification question was asked; it is not asked again on this device. */
+  markNotificationsAsked(): void {
+    this.write(kNotifAskedKey, (p) => p.setBool(kNotifAskedKey, true));
+  }
+
+  /** The reward game's best score; an unreadable value counts as none. */
+  tetrisBest(): number {
+    try {
+      return this.prefs?.getInt(kTetrisBestKey) ?? 0;
+    } catch (e) {
+      logFailure("tetris best: ", e);
+      return 0;
+    }
+  }
+
+  saveTetrisBest(best: number): void {
+    this.write(kTetrisBestKey, (p) => p.setInt(kTetrisBestKey, best));
   }
 
   // ---- Progress ----
@@ -257,10 +391,10 @@ export class AppState extends ChangeNotifier {
       this.lastDay = today;
     }
 
-    this.saveBits();
-    this.write((p) => p.setStringList("learnedEver", [...this.learnedEver]));
-    this.write((p) => p.setInt("streak", this.streak));
-    this.write((p) => p.setString("lastDay", this.lastDay));
+    this.persist("bits");
+    this.persist("learnedEver");
+    this.persist("streak");
+    this.persist("lastDay");
     this.notifyListeners();
   }
 
@@ -292,12 +426,12 @@ export class AppState extends ChangeNotifier {
 
   addToDict(words: readonly WordRef[]): void {
     for (const w of words) this.dict.add(this.entry(w));
-    this.saveSet("dict", this.dict);
+    this.save("dict");
   }
 
   removeFromDict(entry: string): void {
     this.dict.delete(entry);
-    this.saveSet("dict", this.dict);
+    this.save("dict");
   }
 
   inDict(word: WordRef): boolean {
@@ -306,25 +440,25 @@ export class AppState extends ChangeNotifier {
 
   clearDict(): void {
     this.dict.clear();
-    this.saveSet("dict", this.dict);
+    this.save("dict");
   }
 
   // ---- Grammar marks ----
 
   setGrammarKnown(id: string): void {
     this.gramDone.add(id);
-    this.saveSet("gramDone", this.gramDone);
+    this.save("gramDone");
   }
 
   restoreGrammar(ids: readonly string[]): void {
     for (const id of ids) this.gramDone.delete(id);
-    this.saveSet("gramDone", this.gramDone);
+    this.save("gramDone");
   }
 
   setGrammarChecked(id: string, on: boolean): void {
     if (on) this.gramChecked.add(id);
     else this.gramChecked.delete(id);
-    this.saveSet("gramChecked", this.gramChecked);
+    this.save("gramChecked");
   }
 
   // ---- Helpers ----
@@ -340,36 +474,30 @@ export class AppState extends ChangeNotifier {
     if (this.lastDay === "" || this.lastDay === _day(now)) return;
     if (this.lastDay === _day(now - kDayMs)) return;
     this.streak = 0;
-    this.write((p) => p.setInt("streak", 0));
+    this.persist("streak");
   }
 
   private entry(word: WordRef): string {
     return `${this.target}:${word.zh}`;
   }
 
-  private saveFlag(key: string, on: boolean): void {
-    this.write((p) => p.setBool(key, on));
+  /** Writes a field's key with its current value, then notifies. */
+  private save(field: keyof StoredFields): void {
+    this.persist(field);
     this.notifyListeners();
   }
 
-  private saveSet(key: string, set: ReadonlySet<string>): void {
-    this.write((p) => p.setStringList(key, [...set]));
-    this.notifyListeners();
+  /** Writes a field's key with its current value. */
+  private persist<F extends keyof StoredFields>(field: F): void {
+    const s: Setting<StoredFields[F]> = kSettings[field];
+    const value = (this as StoredFields)[field];
+    this.write(s.key, (p) => s.codec.write(p, s.key, value));
   }
 
-  private saveBits(): void {
-    this.write((p) =>
-      p.setStringList(
-        "bits3",
-        [...this.bits].map(([k, v]) => `${k}=${v}`),
-      ),
-    );
-  }
-
-  // Writes are not awaited: the field already holds its new value, and a refused write only
-  // loses it at the end of the process.
-  private write(op: (prefs: Prefs) => Promise<boolean>): void {
-    if (this.prefs) void op(this.prefs);
+  // Writes are not awaited: the field already holds its new value. A refused or failed write only loses
+  // it at the end of the process; it is logged, once, so that a full or broken store does not go unseen.
+  private write(key: string, op: (prefs: Prefs) => Promise<boolean>): void {
+    if (this.prefs) watchWrite(kWritePrefix, key, op(this.prefs));
   }
 }
 

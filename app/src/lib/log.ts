@@ -17,6 +17,19 @@ export function logFailure(prefix: string, error: unknown): void {
 }
 
 /**
+ * Lets a preferences write finish in the background. A refused write writes one line, `prefix`, the key and
+ * "was not stored"; a failed one `prefix`, the key and the error's text.
+ */
+export function watchWrite(prefix: string, key: string, write: Promise<boolean>): void {
+  write.then(
+    (stored) => {
+      if (!stored) console.log(`${prefix}"${key}": was not stored`);
+    },
+    (e) => logFailure(`${prefix}"${key}": `, e),
+  );
+}
+
+/**
  * Hands an error that must not interrupt the caller to the page's uncaught-error path, where the
  * app's error hooks report it.
  */

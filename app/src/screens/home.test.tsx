@@ -5,7 +5,7 @@ import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
 import { usageService } from "@/services/usage";
 import { closeAllDialogs, DialogHost } from "@/widgets";
-import { HomeScreen, kNotifAsked } from "./home";
+import { HomeScreen } from "./home";
 
 let enable: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 let sfx: ReturnType<typeof vi.spyOn>;
@@ -53,7 +53,7 @@ describe("greeting and the notification question", () => {
     expect(enable).not.toHaveBeenCalled();
     await tick(1);
     expect(enable).toHaveBeenCalledTimes(1);
-    expect(appState.prefs!.getBool(kNotifAsked)).toBe(true);
+    expect(appState.notificationsAsked()).toBe(true);
     expect(appState.notifications).toBe(true);
 
     first.unmount();
@@ -90,7 +90,7 @@ describe("greeting and the notification question", () => {
     fireEvent.click(button(/hi, mobu/i));
     await tick(1000);
     expect(enable).not.toHaveBeenCalled();
-    expect(appState.prefs!.getBool(kNotifAsked)).toBeUndefined();
+    expect(appState.notificationsAsked()).toBe(false);
   });
 
   it("a learner away for a day sees the sad mascot and presses twice: hug, then start", async () => {

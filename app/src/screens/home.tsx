@@ -1,7 +1,6 @@
 // The home screen: five tabs behind the tab bar, the mascot's greeting, and the one-time notification question.
 import { useEffect, useState } from "react";
 import { audio } from "@/audio";
-import { logFailure } from "@/lib/log";
 import { useNotifier } from "@/lib/use_notifier";
 import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
@@ -11,7 +10,6 @@ import { kHomeTabs } from "./home_tabs";
 import { showGreeting } from "./pet_mobu";
 import styles from "./home.module.css";
 
-export const kNotifAsked = "notifAsked";
 export const kAskDelayMs = 800;
 
 export interface HomeDeps {
@@ -24,19 +22,10 @@ const kDefaultDeps: HomeDeps = {
   enable: () => notifier.enable(),
 };
 
-function asked(): boolean {
-  try {
-    return appState.prefs?.getBool(kNotifAsked) === true;
-  } catch (e) {
-    logFailure("notifAsked: ", e);
-    return false;
-  }
-}
-
 /** Asks once per installation for notifications; a refusal switches the reminders off. */
 export async function _askNotifications(enable: () => Promise<boolean>): Promise<void> {
-  if (!appState.notifications || asked()) return;
-  void appState.prefs?.setBool(kNotifAsked, true);
+  if (!appState.notifications || appState.notificationsAsked()) return;
+  appState.markNotificationsAsked();
   if (!(await enable())) appState.setNotifications(false);
 }
 

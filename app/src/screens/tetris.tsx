@@ -24,24 +24,14 @@ import { AppBar, DuoButton, MobuImage } from "@/widgets";
 import { CtrlBtn, InfoBox, RoundBtn, NextBox } from "./tetris_parts";
 import styles from "./tetris.module.css";
 
-const kBestKey = "tetris_best";
 const kPurple = "#8B5CF6";
 const kBlue = "#3B82F6";
 const kOrange = "#FF9100";
 
-/** The best score in the preferences store; an unreadable value counts as none. */
-export const prefsBest: BestStore = {
-  read() {
-    try {
-      return appState.prefs?.getInt(kBestKey) ?? 0;
-    } catch (e) {
-      logFailure("tetris best: ", e);
-      return 0;
-    }
-  },
-  write(best) {
-    void appState.prefs?.setInt(kBestKey, best);
-  },
+/** The best score, kept by the state store. */
+export const storedBest: BestStore = {
+  read: () => appState.tetrisBest(),
+  write: (best) => appState.saveTetrisBest(best),
 };
 
 /** The screen the mascot's game button opens: a title bar over the game. */
@@ -70,7 +60,7 @@ export interface TetrisScreenProps {
 
 export function TetrisScreen({ timers = browserTimers, rand }: TetrisScreenProps) {
   useNotifier(appState);
-  const [game] = useState(() => new TetrisGame({ timers, rand, best: prefsBest, sound: (s) => void audio.tetris(s) }));
+  const [game] = useState(() => new TetrisGame({ timers, rand, best: storedBest, sound: (s) => void audio.tetris(s) }));
   useNotifier(game);
   const rootRef = useRef<HTMLDivElement>(null);
   const t = (k: string) => appState.t(k);

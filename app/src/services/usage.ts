@@ -1,5 +1,5 @@
 // The time-in-app counter: seconds spent in the main part of the app while it is in the foreground.
-import { logFailure } from "@/lib/log";
+import { logFailure, watchWrite } from "@/lib/log";
 import { ValueNotifier } from "@/lib/value_notifier";
 import { lifecycle as appLifecycle, type Lifecycle, type Prefs } from "@/platform";
 
@@ -53,7 +53,7 @@ export class UsageService {
   }
 
   private save(): void {
-    void this.prefs?.setInt(kTotalKey, this.total.value);
+    if (this.prefs) watchWrite("usage write ", kTotalKey, this.prefs.setInt(kTotalKey, this.total.value));
   }
 
   /** Stops the timer and the lifecycle listener (tests). */
