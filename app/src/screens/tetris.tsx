@@ -12,7 +12,6 @@ import {
 } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { audio } from "@/audio";
-import { logFailure } from "@/lib/log";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { lifecycle } from "@/platform";
