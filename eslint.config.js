@@ -24,6 +24,46 @@ export default tseslint.config(
     },
   },
   {
+    // The shared controls are handed values and callbacks; they reach for no service.
+    files: ["app/src/widgets/**/*.{ts,tsx}"],
+    ignores: ["app/src/widgets/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@/state", "@/audio", "@/audio/*", "@/services/*", "@/cloud/*", "@/nav/*", "@/screens/*"],
+              message: "A shared control takes values and callbacks (or the widget environment), not services.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Logic never imports React or reads the app-wide store: it is handed what it works on.
+    files: [
+      "app/src/learning/**/*.ts",
+      "app/src/canvas/**/*.ts",
+      "app/src/lib/**/*.ts",
+      "app/src/screens/**/*_controller.ts",
+      "app/src/screens/games/game.ts",
+    ],
+    ignores: ["app/src/**/*.test.ts", "app/src/lib/use_notifier.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "react", message: "Logic is plain TypeScript; its view sits beside it." },
+            { name: "@/state", allowTypeImports: true, message: "Logic is handed the store's values." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,mjs,cjs}", "content/check"],
     languageOptions: {
       globals: {

@@ -1,9 +1,8 @@
 // Times reading a 5,000-word list and building every level's modules for all ten target languages.
 // Run: npx tsx bench/curriculum.ts   (target: parse + build under 50 ms)
 import { kCategories } from "../app/src/learning/categories";
-import { setCurrentTarget } from "../app/src/learning/current_target";
 import { Curriculum } from "../app/src/learning/curriculum";
-import { _parseOxford, kLevels } from "../app/src/learning/vocab";
+import { _parseOxford, Vocab } from "../app/src/learning/vocab";
 
 const kTargets = ["zh", "en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
 const kWords = 5000;
@@ -32,12 +31,12 @@ function run(text: string): { parse: number; build: number; lessons: number } {
   const t0 = performance.now();
   const levels = _parseOxford(text);
   const t1 = performance.now();
-  kLevels.splice(0, kLevels.length, ...levels);
-  Curriculum._cache.clear();
+  // A new list each run, so no run finds the modules of the one before.
+  const vocab = new Vocab(levels);
   let lessons = 0;
   for (const lang of kTargets) {
-    setCurrentTarget(lang);
-    for (let level = 0; level < kLevels.length; level++) lessons += Curriculum.totalLessons(level);
+    const curriculum = Curriculum.of(vocab, lang);
+    for (let level = 0; level < vocab.levels.length; level++) lessons += curriculum.totalLessons(level);
   }
   const t2 = performance.now();
   return { parse: t1 - t0, build: t2 - t1, lessons };

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { FallingGame } from "@/screens/games/falling";
 import { appState } from "@/state";
-import { kLevels, LevelData, UnitData, Word } from "@/learning/vocab";
+import { LevelData, UnitData, Vocab, Word } from "@/learning/vocab";
 
 const langs = ["en", "es", "de", "fr", "ru", "it", "sv", "tr", "ka"];
 const words = Array.from(
@@ -20,7 +20,7 @@ const words = Array.from(
       "animals",
     ),
 );
-kLevels.splice(0, 1, new LevelData([new UnitData(words)]));
+const vocab = new Vocab([new LevelData([new UnitData(words)])]);
 appState.lang = "en";
 appState.target = "ru";
 
@@ -40,6 +40,7 @@ function Bench() {
       <FallingGame
         key={run}
         words={lesson}
+        vocab={vocab}
         difficulty={5}
         onReact={() => window.__rounds++}
         onDone={() => setRun((r) => r + 1)}

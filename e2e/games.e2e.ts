@@ -1,10 +1,9 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { newLearnerAtHome } from "./helpers";
-import { setCurrentTarget } from "../app/src/learning/current_target";
 import { Curriculum } from "../app/src/learning/curriculum";
 import { tr } from "../app/src/l10n";
-import { _parseOxford, kLevels, type Word } from "../app/src/learning/vocab";
+import { _parseOxford, Vocab, type Word } from "../app/src/learning/vocab";
 
 const t = (key: string) => tr(key, "en");
 const button = (key: string) => ({ name: new RegExp(`^${t(key)}$`, "i") });
@@ -30,10 +29,9 @@ const lastSpoken = (page: Page) =>
 
 /** The lesson the app builds for People, lesson 1, in Chinese, from the word list the server ships. */
 async function firstLesson(text: string): Promise<Word[]> {
-  kLevels.splice(0, kLevels.length, ..._parseOxford(text));
-  setCurrentTarget("zh");
-  expect(Curriculum.modules(0)[0].category.id).toBe("people");
-  return [...Curriculum.build(0, 0, 0).words];
+  const curriculum = Curriculum.of(new Vocab(_parseOxford(text)), "zh");
+  expect(curriculum.modules(0)[0].category.id).toBe("people");
+  return [...curriculum.build(0, 0, 0).words];
 }
 
 async function startGame(page: Page, title: string) {

@@ -6,7 +6,7 @@ import { FakeSig } from "./platform/sig";
 import { InertReporter } from "./services/reporter";
 import { AppState } from "./state";
 import { _step, reportToolkitError, start, type StartupServices } from "./startup";
-import { kLevels, loadVocab } from "@/learning/vocab";
+import { appVocab, loadVocab } from "@/learning/vocab";
 
 let log: ReturnType<typeof vi.spyOn>;
 const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
@@ -218,9 +218,9 @@ describe("the start-up sequence", () => {
 
   it("with no word list the vocab step finishes at once with six empty levels", async () => {
     platform();
-    const { s } = services({ loadVocab: () => loadVocab() });
+    const { s } = services({ loadVocab: async () => void (await loadVocab()) });
     await run(s);
-    expect(kLevels.map((l) => l.all.length)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(appVocab().levels.map((l) => l.all.length)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(lines()).toEqual([]);
   });
 

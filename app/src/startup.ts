@@ -71,7 +71,7 @@ export interface StartupServices {
 
 export const kAppServices: StartupServices = {
   reporter,
-  loadVocab: () => loadVocab(),
+  loadVocab: async () => void (await loadVocab()),
   storyLib,
   appState,
   translator,

@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { currentTarget, setCurrentTarget } from "@/learning/current_target";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryPrefs } from "./platform";
 import { MemoryStorage } from "./platform/prefs";
 import { AppState, _day } from "./state";
@@ -9,9 +8,12 @@ const lessonCounts: Record<number, number[]> = { 0: [4, 2], 1: [] };
 
 vi.mock("@/learning/curriculum", () => ({
   Curriculum: {
-    modules: (level: number) => (lessonCounts[level] ?? []).map(() => ({})),
-    lessonCount: (level: number, module: number) => lessonCounts[level][module],
-    totalLessons: (level: number) => (lessonCounts[level] ?? []).reduce((a, b) => a + b, 0),
+    of: (_vocab: unknown, language: string) => ({
+      language,
+      modules: (level: number) => (lessonCounts[level] ?? []).map(() => ({})),
+      lessonCount: (level: number, module: number) => lessonCounts[level][module],
+      totalLessons: (level: number) => (lessonCounts[level] ?? []).reduce((a, b) => a + b, 0),
+    }),
   },
 }));
 
@@ -30,8 +32,6 @@ function setup(seed: (p: ReturnType<typeof createMemoryPrefs>) => void = () => {
   return { prefs, state, clock, at, notified };
 }
 
-beforeEach(() => setCurrentTarget("zh"));
-
 describe("loading the languages", () => {
   it.each([
     ["a German device on first start", {}, "de", "de", "zh"],
@@ -44,7 +44,7 @@ describe("loading the languages", () => {
   ])("%s", async (_name, stored: Record<string, string>, device, lang, target) => {
     const { prefs, state } = setup((p) => Object.entries(stored).forEach(([k, v]) => p.setString(k, v)), device);
     await state.load(prefs);
-    expect([state.lang, state.target, currentTarget()]).toEqual([lang, target, target]);
+    expect([state.lang, state.target, state.curriculum.language]).toEqual([lang, target, target]);
   });
 
   it("takes every stored setting and does not notify", async () => {
@@ -256,7 +256,7 @@ describe("settings", () => {
     });
     await state.load(prefs);
     state.setLang("es");
-    expect([state.lang, state.target, currentTarget()]).toEqual(["es", "en", "en"]);
+    expect([state.lang, state.target, state.curriculum.language]).toEqual(["es", "en", "en"]);
     expect([prefs.getString("lang"), prefs.getString("target")]).toEqual(["es", "en"]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -283,7 +283,7 @@ describe("settings", () => {
     const { prefs, state } = setup();
     await state.load(prefs);
     state.setTarget("ka");
-    expect([state.target, currentTarget(), prefs.getString("target")]).toEqual(["ka", "ka", "ka"]);
+    expect([state.target, state.curriculum.language, prefs.getString("target")]).toEqual(["ka", "ka", "ka"]);
   });
 
   it.each([
@@ -339,9 +339,8 @@ describe("reload and reset", () => {
     const { prefs, state, notified } = setup();
     await state.load(prefs);
     prefs.setString("target", "fr");
-    setCurrentTarget("zh");
     await state.reload();
-    expect([state.target, currentTarget()]).toEqual(["fr", "fr"]);
+    expect([state.target, state.curriculum.language]).toEqual(["fr", "fr"]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -372,7 +371,7 @@ describe("reload and reset", () => {
       lastDay: "",
       musicVolume: 0.3,
     });
-    expect([state.bits.size, state.learnedEver.size, currentTarget()]).toEqual([0, 0, "zh"]);
+    expect([state.bits.size, state.learnedEver.size, state.curriculum.language]).toEqual([0, 0, "zh"]);
     expect(notified).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,11 +1,10 @@
 // The app-wide store of the learner's settings and progress, kept in the preferences store key by key.
 import { Curriculum } from "@/learning/curriculum";
-import { setCurrentTarget } from "@/learning/current_target";
 import { isTargetLang, isUiLang, tr, uiLangFromLocale } from "./l10n";
 import { logFailure, watchWrite } from "./lib/log";
 import { ChangeNotifier } from "./lib/notifier";
 import { device, type Prefs } from "./platform";
-import { kLevelCount } from "@/learning/vocab";
+import { appVocab, kLevelCount, type Vocab } from "@/learning/vocab";
 
 /** Marks which word list the stored progress belongs to; progress of another list is dropped. */
 export const kVocabVersion = "oxford5000-1";
@@ -25,6 +24,8 @@ export interface AppStateOptions {
   now?: () => number;
   /** The device locale's language code, read by the first load. */
   deviceLanguage?: () => string;
+  /** The word list the lessons are cut from; the app's by default. */
+  vocab?: () => Vocab;
 }
 
 /** The local calendar day of `ms` as YYYY-MM-DD (the year as it is, month and day with two digits). */
@@ -189,11 +190,13 @@ export class AppState extends ChangeNotifier implements StoredFields {
 
   private readonly now: () => number;
   private readonly deviceLanguage: () => string;
+  private readonly vocab: () => Vocab;
 
   constructor(options: AppStateOptions = {}) {
     super();
     this.now = options.now ?? Date.now;
     this.deviceLanguage = options.deviceLanguage ?? (() => device.localeLanguage());
+    this.vocab = options.vocab ?? appVocab;
     for (const f of kFields) this.put(f, kSettings[f].initial());
   }
 
@@ -211,7 +214,6 @@ export class AppState extends ChangeNotifier implements StoredFields {
     this.prefs = prefs;
     for (const f of kFields) {
       this.loadField(prefs, f, { lang: this.lang, deviceLanguage: this.deviceLanguage });
-      if (f === "gramChecked") setCurrentTarget(this.target);
     }
 
     if (prefs.getString(kVocabVersionKey) !== kVocabVersion) {
@@ -242,7 +244,6 @@ export class AppState extends ChangeNotifier implements StoredFields {
     try {
       if (this.prefs) await this.load(this.prefs);
     } finally {
-      setCurrentTarget(this.target);
       this.notifyListeners();
     }
   }
@@ -254,7 +255,6 @@ export class AppState extends ChangeNotifier implements StoredFields {
       const reset = kSettings[f].reset;
       if (reset !== "keep") this.put(f, (reset ?? kSettings[f].initial)());
     }
-    setCurrentTarget(this.target);
     this.notifyListeners();
   }
 
@@ -274,6 +274,11 @@ export class AppState extends ChangeNotifier implements StoredFields {
     return this.t("lvl" + level);
   }
 
+  /** The modules and lessons of the word list for the language being learned. */
+  get curriculum(): Curriculum {
+    return Curriculum.of(this.vocab(), this.target);
+  }
+
   /** The language meanings and explanations are shown in. */
   get mean(): string {
     if (this.lang !== this.target) return this.lang;
@@ -286,7 +291,6 @@ export class AppState extends ChangeNotifier implements StoredFields {
     if (!isUiLang(code) || code === this.lang) return;
     if (this.target === code) this.target = this.lang;
     this.lang = code;
-    setCurrentTarget(this.target);
     this.persist("lang");
     this.persist("target");
     this.notifyListeners();
@@ -295,7 +299,6 @@ export class AppState extends ChangeNotifier implements StoredFields {
   setTarget(code: string): void {
     if (!isTargetLang(code) || code === this.lang) return;
     this.target = code;
-    setCurrentTarget(code);
     this.persist("target");
     this.notifyListeners();
   }
@@ -377,7 +380,7 @@ export class AppState extends ChangeNotifier implements StoredFields {
     const key = this._mk(level, module);
     // Padded at least past `lesson` too, so a mark is never lost off the end of the string.
     const chars = (this.bits.get(key) ?? "")
-      .padEnd(Math.max(Curriculum.lessonCount(level, module), lesson + 1), "0")
+      .padEnd(Math.max(this.curriculum.lessonCount(level, module), lesson + 1), "0")
       .split("");
     chars[lesson] = "1";
     this.bits.set(key, chars.join(""));
@@ -412,13 +415,13 @@ export class AppState extends ChangeNotifier implements StoredFields {
 
   levelDoneLessons(level: number): number {
     let sum = 0;
-    const count = Curriculum.modules(level).length;
+    const count = this.curriculum.modules(level).length;
     for (let m = 0; m < count; m++) sum += this.doneCount(level, m);
     return sum;
   }
 
   levelComplete(level: number): boolean {
-    const total = Curriculum.totalLessons(level);
+    const total = this.curriculum.totalLessons(level);
     return total >= 1 && this.levelDoneLessons(level) >= total;
   }
 

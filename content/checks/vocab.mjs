@@ -512,9 +512,8 @@ export async function appModules() {
     const src = (p) => new URL("../../app/src/" + p, import.meta.url).href;
     const vocab = await import(src("learning/vocab.ts"));
     const { Curriculum } = await import(src("learning/curriculum.ts"));
-    const { setCurrentTarget } = await import(src("learning/current_target.ts"));
     const { kCategories } = await import(src("learning/categories.ts"));
-    return { vocab, Curriculum, setCurrentTarget, kCategories };
+    return { vocab, Curriculum, kCategories };
   } finally {
     await unregister();
   }
@@ -522,9 +521,9 @@ export async function appModules() {
 
 /** Loads the word list into the app's own code. */
 async function appModel(readAsset) {
-  const { vocab, Curriculum, setCurrentTarget, kCategories } = await appModules();
-  await vocab.loadVocab(async (p) => readAsset(p));
-  return { vocab, Curriculum, setCurrentTarget, categoryIds: kCategories.map((c) => c.id) };
+  const { vocab, Curriculum, kCategories } = await appModules();
+  const loaded = await vocab.loadVocab(async (p) => readAsset(p));
+  return { vocab: loaded, Curriculum, categoryIds: kCategories.map((c) => c.id) };
 }
 
 export default async function check(ctx) {
@@ -584,28 +583,28 @@ export default async function check(ctx) {
     );
   }
 
-  const { vocab, Curriculum, setCurrentTarget, categoryIds } = await appModel((p) => {
+  const { vocab, Curriculum, categoryIds } = await appModel((p) => {
     const t = p.endsWith("oxford5000.tsv") ? text.words : text.sentences;
     if (t === null) throw new Error(`${p}: missing`);
     return t;
   });
   if (categoryIds.join() !== kCategoryIds.join())
     errors.push("content/checks/vocab.mjs: its category ids differ from app/src/learning/categories.ts");
-  const total = vocab.kAllWords.length;
-  summary.push(`words: ${total} (${vocab.kLevels.map((l, n) => `L${n} ${l.all.length}`).join(", ")})`);
+  const total = vocab.allWords.length;
+  summary.push(`words: ${total} (${vocab.levels.map((l, n) => `L${n} ${l.all.length}`).join(", ")})`);
   const strict = (n) => present.includes(n);
-  vocab.kLevels.forEach((l, n) => {
+  vocab.levels.forEach((l, n) => {
     if (strict(n) && l.all.length < kMinWordsPerLevel)
       errors.push(`${levelSource(n)}: ${l.all.length} words, at least ${kMinWordsPerLevel} needed`);
   });
 
   summary.push("modules/lessons per level (L0 … L5):");
-  const short = vocab.kLevels.map(() => []);
+  const short = vocab.levels.map(() => []);
   for (const lang of kTargets) {
-    setCurrentTarget(lang);
-    const cells = vocab.kLevels.map((_, n) => {
-      const mods = Curriculum.modules(n).length;
-      const lessons = Curriculum.totalLessons(n);
+    const curriculum = Curriculum.of(vocab, lang);
+    const cells = vocab.levels.map((_, n) => {
+      const mods = curriculum.modules(n).length;
+      const lessons = curriculum.totalLessons(n);
       if (strict(n) && (mods < kMinModules || lessons < kMinLessons)) short[n].push(`${lang} ${mods}/${lessons}`);
       return `${mods}/${lessons}`;
     });
@@ -621,7 +620,7 @@ export default async function check(ctx) {
   // Words that share a form with an earlier word of their level are left out of that language's lessons.
   for (const lang of kTargets) {
     const pairs = [];
-    vocab.kLevels.forEach((l, n) => {
+    vocab.levels.forEach((l, n) => {
       const seen = new Map();
       for (const w of l.all) {
         const k = speakable(w.text(lang)).toLowerCase();
@@ -639,11 +638,11 @@ export default async function check(ctx) {
 
   if (sentences) {
     const cover = kTargets.map((lang) => {
-      const n = vocab.kAllWords.filter((w) => vocab.sentenceFor(w, lang) !== null).length;
+      const n = vocab.allWords.filter((w) => vocab.sentenceFor(w, lang) !== null).length;
       return `${lang} ${total ? Math.round((100 * n) / total) : 0}%`;
     });
-    summary.push(`sentences: ${vocab.kSentences.size} rows; words with a sentence: ${cover.join(", ")}`);
-    const withRow = vocab.kAllWords.filter((w) => vocab.kSentences.has(w.text("en"))).length;
+    summary.push(`sentences: ${vocab.sentences.size} rows; words with a sentence: ${cover.join(", ")}`);
+    const withRow = vocab.allWords.filter((w) => vocab.sentences.has(w.text("en"))).length;
     if (built && total && withRow / total < kMinSentenceShare)
       errors.push(
         `${kSentencesAsset}: ${withRow} of ${total} words have a sentence, at least ${kMinSentenceShare * 100}% needed`,

@@ -30,19 +30,18 @@ const kLessonSize = 5;
  * curriculum modules, so that it is what the app shows.
  */
 export async function appCurricula(texts) {
-  const { vocab, Curriculum, setCurrentTarget } = await appModules();
+  const { vocab, Curriculum } = await appModules();
   const out = [];
   for (const text of texts) {
-    await vocab.loadVocab(async (p) => {
+    const list = await vocab.loadVocab(async (p) => {
       if (p.endsWith("oxford5000.tsv")) return text;
       throw new Error("no sentences needed");
     });
-    Curriculum._cache.clear();
     const byTarget = {};
     for (const target of kTargets) {
-      setCurrentTarget(target);
-      byTarget[target] = vocab.kLevels.map((_, level) =>
-        Curriculum.modules(level).map((m) => ({
+      const curriculum = Curriculum.of(list, target);
+      byTarget[target] = list.levels.map((_, level) =>
+        curriculum.modules(level).map((m) => ({
           cat: m.category.id,
           words: m.words.map((w) => ({ zh: w.zh, en: w.text("en"), level: w.level, cat: w.cat })),
         })),
@@ -50,7 +49,6 @@ export async function appCurricula(texts) {
     }
     out.push(byTarget);
   }
-  Curriculum._cache.clear();
   return out;
 }
 

@@ -2,7 +2,6 @@
 //
 // The operations work on the audio service's own fields (the generation counter, the language the
 // synthesiser is set up for, the clip indexes); the service passes itself in as the host.
-import { currentTarget } from "@/learning/current_target";
 import { kLocales, localeOf } from "@/l10n/locales";
 import { logFailure } from "@/lib/log";
 import { assets as platformAssets, type Assets } from "@/platform";
@@ -26,8 +25,8 @@ export interface SpeechHost {
   tts?: Tts;
   /** The asset reader for clip indexes; the packaged assets when absent. */
   assets?: Assets;
-  /** The target language; the process-wide one when absent. */
-  targetLang?: () => string;
+  /** The language being learned, read at each request. */
+  readonly targetLang: () => string;
   /** Pauses the read-aloud of a story if it is playing. */
   pauseReading?(): Promise<void> | void;
   /** Returns the read-aloud to idle at its start (and clears a paused clip). */
@@ -65,7 +64,7 @@ function bounded(p: Promise<void>, ms: number): Promise<void> {
 }
 
 const synth = (host: SpeechHost) => host.tts ?? platformTts();
-const target = (host: SpeechHost) => (host.targetLang ?? currentTarget)();
+const target = (host: SpeechHost) => host.targetLang();
 
 // ---- Voices ----
 

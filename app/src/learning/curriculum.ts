@@ -1,7 +1,6 @@
 // Cuts a level of the word list into modules (one per category) and lessons of five words for the target language.
 import { kCategories, type Category } from "./categories";
-import { currentTarget } from "./current_target";
-import { kLevels, meaningIndex, speakable, speakableKey, type Word } from "./vocab";
+import { meaningIndex, speakable, speakableKey, type Vocab, type Word } from "./vocab";
 
 export const kLessonSize = 5;
 
@@ -95,37 +94,50 @@ const toneless: Record<string, string> = {
   ǜ: "ü",
 };
 
-export const Curriculum = {
-  /** Built module lists by "level-language"; the word list never changes after start-up, so entries stay valid. */
-  _cache: new Map<string, ModuleData[]>(),
+// One curriculum per word list and target language, so that each builds its modules once; a list loaded
+// anew gets curricula of its own.
+const kCurricula = new WeakMap<Vocab, Map<string, Curriculum>>();
+
+/** The modules and lessons of a word list for one target language. */
+export class Curriculum {
+  /** Built module lists by level. */
+  private readonly built = new Map<number, ModuleData[]>();
+
+  private constructor(
+    readonly vocab: Vocab,
+    readonly language: string,
+  ) {}
+
+  /** The curriculum of `vocab` for learners of `language`. */
+  static of(vocab: Vocab, language: string): Curriculum {
+    let byLanguage = kCurricula.get(vocab);
+    if (!byLanguage) kCurricula.set(vocab, (byLanguage = new Map()));
+    let c = byLanguage.get(language);
+    if (!c) byLanguage.set(language, (c = new Curriculum(vocab, language)));
+    return c;
+  }
 
   modules(level: number): ModuleData[] {
-    const language = currentTarget();
-    const key = `${level}-${language}`;
-    const hit = this._cache.get(key);
-    if (hit) return hit;
-    const words = kLevels[level]?.all ?? [];
-    const built = buildModules(words, language);
-    // A level without words is not kept: asked before the word list has loaded, it would stay empty for good.
-    if (words.length > 0) this._cache.set(key, built);
-    return built;
-  },
+    let modules = this.built.get(level);
+    if (!modules) this.built.set(level, (modules = buildModules(this.vocab.levelWords(level), this.language)));
+    return modules;
+  }
 
   lessonCount(level: number, module: number): number {
     return Math.ceil(this.modules(level)[module].words.length / kLessonSize);
-  },
+  }
 
   lessonWords(level: number, module: number, lesson: number): Word[] {
     const words = this.modules(level)[module].words;
     const start = kLessonSize * lesson;
     return words.slice(start, Math.min(start + kLessonSize, words.length));
-  },
+  }
 
   totalLessons(level: number): number {
     let sum = 0;
     for (let m = 0; m < this.modules(level).length; m++) sum += this.lessonCount(level, m);
     return sum;
-  },
+  }
 
   build(level: number, module: number, lesson: number): Lesson {
     return {
@@ -135,12 +147,12 @@ export const Curriculum = {
       words: this.lessonWords(level, module, lesson),
       difficulty: difficulty(lesson, this.lessonCount(level, module)),
     };
-  },
+  }
 
   /** The letters of a word for the builder game: one tile per text unit of the result. */
-  builderKey(word: Word, language: string): string {
+  static builderKey(word: Word, language: string): string {
     let s = speakable(language === "zh" ? word.py : word.text(language)).toLowerCase();
     if (language === "zh") s = s.replace(/[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ]/g, (c) => toneless[c]);
     return s.replace(/\P{L}/gu, "");
-  },
-};
+  }
+}

@@ -1,18 +1,17 @@
 // The wrong answers the lesson games offer beside the right one, drawn from the word's whole level.
 import type { Random } from "@/lib/random";
-import { appState } from "@/state";
-import { kLevels, type Word } from "./vocab";
+import type { Vocab, Word } from "./vocab";
 
 const kDraws = 400;
 
 /**
- * Up to `count` other words of `word`'s level, in the order drawn. No two of them, and none of them and
- * `word`, share a text in the language the learner compares them in: the meaning language when
- * `byMeaning`, else the target language. Shorter than `count` when the level has too few distinct texts.
+ * Up to `count` other words of `word`'s level in `vocab`, in the order drawn. No two of them, and none of them
+ * and `word`, share a text in `lang`, the language the learner compares them in (the meaning language for
+ * meanings, the target language for the words themselves). Shorter than `count` when the level has too few
+ * distinct texts.
  */
-export function distractors(word: Word, count: number, byMeaning = true, rand: Random = Math.random): Word[] {
-  const pool = kLevels[word.level]?.all ?? [];
-  const lang = byMeaning ? appState.mean : appState.target;
+export function distractors(vocab: Vocab, word: Word, count: number, lang: string, rand: Random = Math.random): Word[] {
+  const pool = vocab.levelWords(word.level);
   const taken = new Set([word.text(lang)]);
   const out: Word[] = [];
   for (let i = 0; i < kDraws && out.length < count && pool.length > 0; i++) {

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Curriculum } from "./curriculum";
 import type { AppState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
 import { continueTarget, lessonDots, levelSummary, moduleSummary, nextLessonOf } from "./learn_rules";
@@ -91,7 +90,7 @@ describe("which lesson opens", () => {
   });
 
   it("a module of 12 words has three lessons of 5, 5 and 2 words", () => {
-    expect(Curriculum.lessonCount(0, 0)).toBe(3);
-    expect([0, 1, 2].map((k) => Curriculum.build(0, 0, k).words.length)).toEqual([5, 5, 2]);
+    expect(state.curriculum.lessonCount(0, 0)).toBe(3);
+    expect([0, 1, 2].map((k) => state.curriculum.build(0, 0, k).words.length)).toEqual([5, 5, 2]);
   });
 });

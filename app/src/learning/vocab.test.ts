@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { FakeAssets } from "@/platform/assets";
 import { resetPlatform, setPlatform } from "@/platform";
 import {
   _parseOxford,
   _parseSentences,
-  kAllWords,
+  appVocab,
   kGeorgianMap,
-  kLevels,
   kRussianMap,
-  kSentences,
-  kWordByZh,
   loadVocab,
   romanize,
-  sentenceFor,
-  sentenceRoman,
   speakable,
   speakableKey,
   translit,
+  Vocab,
   Word,
 } from "./vocab";
 
@@ -254,10 +250,15 @@ describe("example sentences", () => {
       "კატა სძინავს.",
     ].join("|");
 
-  beforeEach(() => kSentences.clear());
+  const bound = (v: Vocab) => ({
+    sentenceFor: (w: Word, l: string) => v.sentenceFor(w, l),
+    sentenceRoman: (w: Word, l: string) => v.sentenceRoman(w, l),
+  });
+  /** A word list of no words with the sentences of `text`. */
+  const listWith = (text: string) => new Vocab(undefined, _parseSentences(text));
 
   it("finds each language's sentence in a file with CRLF line ends, pinyin included", () => {
-    _parseSentences([sentence("cat", "Māo zài shuì jiào."), ""].join("\r\n"));
+    const { sentenceFor, sentenceRoman } = bound(listWith([sentence("cat", "Māo zài shuì jiào."), ""].join("\r\n")));
     const cat = word("cat");
     expect(sentenceFor(cat, "en")).toBe("The cat sleeps.");
     expect(sentenceFor(cat, "zh")).toBe("猫在睡觉。");
@@ -271,7 +272,7 @@ describe("example sentences", () => {
   });
 
   it("skips comments, lines without a bar and short rows; a later row replaces an earlier one", () => {
-    _parseSentences(
+    const list = listWith(
       [
         "# cat|a|b|c|d|e|f|g|h|i|j|k",
         "just some text",
@@ -280,19 +281,20 @@ describe("example sentences", () => {
         sentence("cat", "second"),
       ].join("\n"),
     );
-    expect([...kSentences.keys()]).toEqual(["cat"]);
+    const { sentenceFor } = bound(list);
+    expect([...list.sentences.keys()]).toEqual(["cat"]);
     expect(sentenceFor(word("cat"), "py")).toBe("second");
     expect(sentenceFor(word("dog"), "en")).toBeNull();
   });
 
   it("never finds a row whose key has a trailing space", () => {
-    _parseSentences(sentence("cat ", "Māo."));
+    const { sentenceFor, sentenceRoman } = bound(listWith(sentence("cat ", "Māo.")));
     expect(sentenceFor(word("cat"), "en")).toBeNull();
     expect(sentenceRoman(word("cat"), "zh")).toBe("");
   });
 
   it("treats an empty or blank cell as no sentence, but still finds the Chinese one", () => {
-    _parseSentences(sentence("cat", "", "   "));
+    const { sentenceFor, sentenceRoman } = bound(listWith(sentence("cat", "", "   ")));
     const cat = word("cat");
     expect(sentenceRoman(cat, "zh")).toBe("");
     expect(sentenceFor(cat, "zh")).toBe("猫在睡觉。");
@@ -326,42 +328,37 @@ describe("loadVocab", () => {
     "ka",
   ].join("|");
 
-  beforeEach(() => kSentences.clear());
   afterEach(() => resetPlatform());
 
-  it("fills the shared tables from the packaged assets", async () => {
+  it("reads the word list and the sentences from the packaged assets and makes them the app's", async () => {
     const fake = new FakeAssets({ "assets/vocab/oxford5000.tsv": words, "assets/vocab/sentences.tsv": sentences });
     setPlatform({ assets: fake });
-    await loadVocab();
+    const vocab = await loadVocab();
     expect(fake.requested).toEqual(["assets/vocab/oxford5000.tsv", "assets/vocab/sentences.tsv"]);
-    expect(kLevels.map((l) => l.all.length)).toEqual([2, 2, 0, 0, 0, 0]);
-    expect(kAllWords.map((w) => w.text("en"))).toEqual(["cat", "dog", "kitten", "fish"]);
-    expect(kWordByZh.get("猫")?.text("en")).toBe("cat");
-    expect(kWordByZh.size).toBe(3);
-    expect(sentenceFor(kAllWords[0], "zh")).toBe("猫睡觉。");
+    expect(appVocab()).toBe(vocab);
+    expect(vocab.levels.map((l) => l.all.length)).toEqual([2, 2, 0, 0, 0, 0]);
+    expect(vocab.allWords.map((w) => w.text("en"))).toEqual(["cat", "dog", "kitten", "fish"]);
+    expect(vocab.wordByZh.get("猫")?.text("en")).toBe("cat");
+    expect(vocab.wordByZh.size).toBe(3);
+    expect(vocab.sentenceFor(vocab.allWords[0], "zh")).toBe("猫睡觉。");
   });
 
   it("runs with six empty levels when the word list is missing, and still reads the sentences", async () => {
-    setPlatform({ assets: new FakeAssets({ "assets/vocab/oxford5000.tsv": words }) });
-    await loadVocab();
-    expect(kAllWords).toHaveLength(2 + 2);
-
     setPlatform({ assets: new FakeAssets({ "assets/vocab/sentences.tsv": sentences }) });
-    await loadVocab();
-    expect(kLevels).toHaveLength(6);
-    expect(kLevels.every((l) => l.units.length === 0 && l.all.length === 0)).toBe(true);
-    expect(kAllWords).toEqual([]);
-    expect(kWordByZh.size).toBe(0);
-    expect(kSentences.has("cat")).toBe(true);
+    const vocab = await loadVocab();
+    expect(vocab.levels).toHaveLength(6);
+    expect(vocab.levels.every((l) => l.units.length === 0 && l.all.length === 0)).toBe(true);
+    expect(vocab.allWords).toEqual([]);
+    expect(vocab.wordByZh.size).toBe(0);
+    expect(vocab.sentences.has("cat")).toBe(true);
   });
 
   it("keeps the words when the sentences cannot be read", async () => {
-    kSentences.set("kept", []);
-    await loadVocab(async (path) => {
+    const vocab = await loadVocab(async (path) => {
       if (path.endsWith("oxford5000.tsv")) return words;
       throw new Error("unreadable");
     });
-    expect(kAllWords).toHaveLength(4);
-    expect([...kSentences.keys()]).toEqual(["kept"]);
+    expect(vocab.allWords).toHaveLength(4);
+    expect(vocab.sentences.size).toBe(0);
   });
 });

@@ -84,12 +84,55 @@ export class LevelData {
 
 const emptyLevels = (): LevelData[] => Array.from({ length: kLevelCount }, () => new LevelData([]));
 
-// The globals are filled in place so that every importer sees the loaded content.
-// Until the word list is read they hold six empty levels, the same as a missing list.
-export const kLevels: LevelData[] = emptyLevels();
-export const kAllWords: Word[] = [];
-export const kWordByZh = new Map<string, Word>();
-export const kSentences = new Map<string, string[]>();
+/** A word list as loaded: its levels, every word, the words by their Chinese form, and the example sentences. */
+export class Vocab {
+  /** Every word, level by level in file order. */
+  readonly allWords: readonly Word[];
+  /** The first word of each Chinese form. */
+  readonly wordByZh: ReadonlyMap<string, Word>;
+
+  constructor(
+    /** Always `kLevelCount` levels; a level without words is empty. */
+    readonly levels: readonly LevelData[] = emptyLevels(),
+    /** Sentence rows by their English key (a row's first field). */
+    readonly sentences: ReadonlyMap<string, readonly string[]> = new Map(),
+  ) {
+    this.allWords = levels.flatMap((l) => l.all);
+    const byZh = new Map<string, Word>();
+    for (const w of this.allWords) if (!byZh.has(w.zh)) byZh.set(w.zh, w);
+    this.wordByZh = byZh;
+  }
+
+  /** The words of a level; none for a level the list does not have. */
+  levelWords(level: number): readonly Word[] {
+    return this.levels[level]?.all ?? [];
+  }
+
+  /** The word's example sentence in a language (or its pinyin, for "py"), or null when there is none. */
+  sentenceFor(word: Word, language: string): string | null {
+    const row = this.sentences.get(word.text("en"));
+    if (!row) return null;
+    const i = (kSentenceLangs as readonly string[]).indexOf(language);
+    if (i < 0) return null;
+    const s = (row[i + 1] ?? "").trim();
+    return s === "" ? null : s;
+  }
+
+  /** The Latin reading of the word's example sentence; "" when none is shown. */
+  sentenceRoman(word: Word, language: string): string {
+    if (language === "zh") return this.sentences.get(word.text("en"))?.[3] ?? "";
+    const s = this.sentenceFor(word, language);
+    return s === null ? "" : romanize(s, language);
+  }
+}
+
+// Until the word list is read the app has six empty levels, the same as a missing list.
+let appWords = new Vocab();
+
+/** The app's word list: the one `loadVocab` read last, empty before. */
+export function appVocab(): Vocab {
+  return appWords;
+}
 
 /** The one form of an entry that is spoken, matched against speech and built from letters. */
 export function speakable(text: string): string {
@@ -260,14 +303,16 @@ function lowerCase(s: string): string {
   return s;
 }
 
-/** Adds the rows of a sentence file to `kSentences`; a later row with the same key replaces an earlier one. */
-export function _parseSentences(text: string): void {
+/** The rows of a sentence file by their key; a later row with the same key replaces an earlier one. */
+export function _parseSentences(text: string): Map<string, string[]> {
+  const rows = new Map<string, string[]>();
   for (const line of text.split("\n")) {
     if (line.startsWith("#") || !line.includes("|")) continue;
     const fields = line.split("|");
     if (fields.length < 12) continue;
-    kSentences.set(fields[0], fields);
+    rows.set(fields[0], fields);
   }
+  return rows;
 }
 
 /** Reads a packaged asset, named by its path under the app's root, as text. */
@@ -276,26 +321,25 @@ export type AssetReader = (path: string) => Promise<string>;
 // Loaded on first use so that tools outside the app can use the word list without the browser layers.
 const readPackaged: AssetReader = async (path) => (await import("@/platform")).assets.loadText(path);
 
-/** Fills the globals from the packaged assets; `read` stands in for them in tools that run outside the app. */
-export async function loadVocab(read: AssetReader = readPackaged): Promise<void> {
+/**
+ * Reads the word list and the sentences, makes them the app's (`appVocab`) and answers them; `read` stands in
+ * for the packaged assets in tools that run outside the app.
+ */
+export async function loadVocab(read: AssetReader = readPackaged): Promise<Vocab> {
   let levels = emptyLevels();
   try {
     levels = _parseOxford(await read(kWordsAsset));
   } catch {
     // A missing or broken list leaves six empty levels; the app runs without lessons.
   }
-  kLevels.splice(0, kLevels.length, ...levels);
-  kAllWords.length = 0;
-  for (const l of kLevels) kAllWords.push(...l.all);
-
+  let sentences = new Map<string, string[]>();
   try {
-    _parseSentences(await read(kSentencesAsset));
+    sentences = _parseSentences(await read(kSentencesAsset));
   } catch {
     // Without sentences the lessons simply have no sentence game.
   }
-
-  kWordByZh.clear();
-  for (const w of kAllWords) if (!kWordByZh.has(w.zh)) kWordByZh.set(w.zh, w);
+  appWords = new Vocab(levels, sentences);
+  return appWords;
 }
 
 // prettier-ignore
@@ -326,21 +370,4 @@ export function romanize(text: string, language: string): string {
   if (language === "ru") return translit(text, kRussianMap);
   if (language === "ka") return translit(text, kGeorgianMap);
   return "";
-}
-
-/** The word's example sentence in a language (or its pinyin, for "py"), or null when there is none. */
-export function sentenceFor(word: Word, language: string): string | null {
-  const row = kSentences.get(word.text("en"));
-  if (!row) return null;
-  const i = (kSentenceLangs as readonly string[]).indexOf(language);
-  if (i < 0) return null;
-  const s = (row[i + 1] ?? "").trim();
-  return s === "" ? null : s;
-}
-
-/** The Latin reading of the word's example sentence; "" when none is shown. */
-export function sentenceRoman(word: Word, language: string): string {
-  if (language === "zh") return kSentences.get(word.text("en"))?.[3] ?? "";
-  const s = sentenceFor(word, language);
-  return s === null ? "" : romanize(s, language);
 }

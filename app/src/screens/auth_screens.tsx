@@ -143,7 +143,7 @@ export function AuthScreen() {
   return (
     <div className={styles.page}>
       <div className={styles.chip}>
-        <UiLangChip />
+        <UiLangChip lang={appState.lang} caption={t("ui_language")} onChanged={(code) => appState.setLang(code)} />
       </div>
       <form className={styles.column} onSubmit={submit} noValidate>
         <div className={styles.brand}>

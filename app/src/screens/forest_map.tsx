@@ -22,7 +22,6 @@ import {
   type ForestStation,
 } from "@/canvas/forest_painter";
 import { browserClock, type FrameRequest } from "@/lib/clock";
-import { Curriculum } from "@/learning/curriculum";
 import { useNotifier } from "@/lib/use_notifier";
 import { assetUrl } from "@/platform/assets";
 import { appState } from "@/state";
@@ -203,15 +202,16 @@ export function LevelForestMap({ level, onOpenModule }: { level: number; onOpenM
   useNotifier(appState);
   const lang = appState.lang;
   // The progress as text, so the stations (and their pictures) are rebuilt only when it changes.
-  const progress = Curriculum.modules(level)
+  const progress = appState.curriculum
+    .modules(level)
     .map((_, i) => appState.doneCount(level, i))
     .join(",");
   const stations = useMemo(() => {
     const done = progress.split(",").map(Number);
-    return Curriculum.modules(level).map((m, i) => ({
+    return appState.curriculum.modules(level).map((m, i) => ({
       title: m.category.title(lang),
       done: done[i] ?? 0,
-      lessons: Curriculum.lessonCount(level, i),
+      lessons: appState.curriculum.lessonCount(level, i),
       image: m.category.image,
     }));
   }, [level, lang, progress]);

@@ -2,12 +2,12 @@
 import { List, Play, Settings, Sun, Trees } from "lucide-react";
 import { useLayoutEffect, useRef, type ComponentType } from "react";
 import { audio } from "@/audio";
-import { Curriculum } from "@/learning/curriculum";
 import { targetName } from "@/l10n";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
+import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
-import { kLevels } from "@/learning/vocab";
+import { kLevelCount } from "@/learning/vocab";
 import {
   DuoButton,
   DuoProgressBar,
@@ -27,6 +27,13 @@ export const kDoneGreen = "#2DD4A7";
 const kGold = "#FFC857";
 const kGoldEdge = "#D9A53A";
 
+/** The daily reminder's texts follow the interface language, so it is scheduled again after a change. */
+function changeLanguage(code: string): void {
+  appState.setLang(code);
+  // The notifier logs its own failures.
+  if (appState.notifications) void notifier.schedule().catch(() => {});
+}
+
 /** Opens a module's lessons over the home screen; the card that called it has played the click. */
 function openModule(level: number, module: number): void {
   void nav.open("module", { level, module });
@@ -34,7 +41,7 @@ function openModule(level: number, module: number): void {
 
 /** Opens a lesson: its words first, then the games. */
 function openLesson(level: number, module: number, lesson: number): void {
-  void nav.open("wordIntro", { lesson: Curriculum.build(level, module, lesson) });
+  void nav.open("wordIntro", { lesson: appState.curriculum.build(level, module, lesson) });
 }
 
 /** What the tab's map view is given. */
@@ -101,16 +108,21 @@ export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
       <div className={styles.langRow}>
         <div className={styles.langCol}>
           <span className={styles.caption}>{t("language")}</span>
-          <SpeakPicker />
+          <SpeakPicker lang={appState.lang} label={t("language")} onChanged={changeLanguage} />
         </div>
         <div className={styles.langCol}>
           <span className={styles.caption}>{t("learn_lang")}</span>
-          <TargetPicker />
+          <TargetPicker
+            lang={appState.lang}
+            target={appState.target}
+            label={t("learn_lang")}
+            onChanged={(code) => appState.setTarget(code)}
+          />
         </div>
       </div>
 
       <div ref={chips} className={styles.chips} role="tablist" aria-label={t("level")}>
-        {kLevels.map((_, i) => {
+        {Array.from({ length: kLevelCount }, (_, i) => {
           const on = i === level;
           return (
             <button
@@ -139,7 +151,7 @@ export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
         ) : (
           <>
             <LevelCard level={level} />
-            {Curriculum.modules(level).map((m, i) => (
+            {appState.curriculum.modules(level).map((m, i) => (
               <ModuleCard key={m.category.id} level={level} index={i} />
             ))}
           </>
@@ -201,7 +213,7 @@ function LevelCard({ level }: { level: number }) {
 }
 
 function ModuleCard({ level, index }: { level: number; index: number }) {
-  const m = Curriculum.modules(level)[index];
+  const m = appState.curriculum.modules(level)[index];
   const s = moduleSummary(appState, level, index);
   const color = levelColor(index);
   const title = m.category.title(appState.lang);

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
-import { Curriculum } from "@/learning/curriculum";
 import { NavHost } from "@/nav/nav_host";
 import { nav } from "@/nav/navigator";
 import type { RouteTable } from "@/nav/routes";
+import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
 import { closeAllDialogs, DialogHost } from "@/widgets";
@@ -56,6 +56,26 @@ const inTop = () => within(top());
 const press = (name: RegExp) => fireEvent.click(inTop().getByRole("button", { name }));
 
 describe("learn tab", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "the speak picker changes the interface language and, with reminders %s, schedules the reminder again",
+    async (on, times) => {
+      const schedule = vi.spyOn(notifier, "schedule").mockResolvedValue();
+      appState.setNotifications(on);
+      app();
+      const picker = screen.getByRole("combobox", { name: appState.t("language") });
+      await act(async () => {
+        picker.focus();
+        fireEvent.keyDown(picker, { key: "Enter" });
+      });
+      await act(async () => fireEvent.click(screen.getByRole("option", { name: /Français/ })));
+      expect(appState.lang).toBe("fr");
+      expect(schedule).toHaveBeenCalledTimes(times);
+    },
+  );
+
   it("shows the level chips, the level card and the module cards; a card opens its module's dots", () => {
     app();
     const chips = screen.getAllByRole("tab").map((t) => t.textContent);
@@ -144,7 +164,7 @@ describe("module screen", () => {
 
 describe("word introduction", () => {
   it("lists the lesson's words, plays them all, and adding the last word turns the button into In dictionary", () => {
-    const lesson = Curriculum.build(0, 0, 2);
+    const lesson = appState.curriculum.build(0, 0, 2);
     appState.addToDict([lesson.words[0]]);
     app(<WordIntroScreen lesson={lesson} />);
     expect(screen.getAllByRole("listitem")).toHaveLength(2);
@@ -160,7 +180,7 @@ describe("word introduction", () => {
 
   it("shows romanisation for Chinese and the red hint while the voice is missing", () => {
     appState.setTarget("zh");
-    app(<WordIntroScreen lesson={Curriculum.build(0, 0, 0)} />);
+    app(<WordIntroScreen lesson={appState.curriculum.build(0, 0, 0)} />);
     expect(screen.getAllByText("māo").length).toBe(5);
     expect(screen.queryByRole("alert")).toBeNull();
     act(() => (audio.voiceMissing.value = true));
@@ -174,7 +194,7 @@ describe("word introduction", () => {
         <DialogHost />
       </>,
     );
-    act(() => void nav.push(<WordIntroScreen lesson={Curriculum.build(0, 0, 0)} />));
+    act(() => void nav.push(<WordIntroScreen lesson={appState.curriculum.build(0, 0, 0)} />));
     press(/^start$/i);
     expect(stop).toHaveBeenCalled();
     expect(nav.pages).toHaveLength(1);
@@ -188,12 +208,12 @@ describe("leaving", () => {
   it.each([
     [
       "the word introduction's back arrow",
-      () => <WordIntroScreen lesson={Curriculum.build(0, 0, 0)} />,
+      () => <WordIntroScreen lesson={appState.curriculum.build(0, 0, 0)} />,
       () => top().querySelector<HTMLElement>(".mobu-appbar button")!,
     ],
     [
       "the runner's cross",
-      () => <QuestScreen lesson={Curriculum.build(0, 0, 0)} games={kNoGames} />,
+      () => <QuestScreen lesson={appState.curriculum.build(0, 0, 0)} games={kNoGames} />,
       () => inTop().getByRole("button", { name: /cancel/i }),
     ],
   ])("%s closes the screen, silences speech and records nothing", (_label, screenEl, control) => {
@@ -216,7 +236,7 @@ describe("lesson runner", () => {
         <DialogHost />
       </>,
     );
-    act(() => void nav.push(<QuestScreen lesson={Curriculum.build(level, module, index)} games={kNoGames} />));
+    act(() => void nav.push(<QuestScreen lesson={appState.curriculum.build(level, module, index)} games={kNoGames} />));
     for (let g = 0; g < 5; g++) press(/^start$/i);
   }
 
@@ -240,7 +260,7 @@ describe("lesson runner", () => {
     render(
       <NavHost
         routes={kTestRoutes}
-        first={<QuestScreen lesson={Curriculum.build(0, 1, 0)} games={kNoGames} />}
+        first={<QuestScreen lesson={appState.curriculum.build(0, 1, 0)} games={kNoGames} />}
         firstKey="s"
       />,
     );

@@ -1,7 +1,6 @@
 // One module's lessons as numbered dots, with the button that opens the next lesson.
 import { Play, Star } from "lucide-react";
 import { audio } from "@/audio";
-import { Curriculum } from "@/learning/curriculum";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
@@ -13,7 +12,7 @@ const kGold = "#FFC857";
 
 export function ModuleScreen({ level, module }: { level: number; module: number }) {
   useNotifier(appState);
-  const m = Curriculum.modules(level)[module];
+  const m = appState.curriculum.modules(level)[module];
   if (!m) return null;
   const color = levelColor(module);
   const dots = lessonDots(appState, level, module);
@@ -21,7 +20,7 @@ export function ModuleScreen({ level, module }: { level: number; module: number 
   const done = appState.doneCount(level, module);
   const title = m.category.title(appState.lang);
 
-  const openLesson = (k: number) => void nav.open("wordIntro", { lesson: Curriculum.build(level, module, k) });
+  const openLesson = (k: number) => void nav.open("wordIntro", { lesson: appState.curriculum.build(level, module, k) });
   const open = (k: number) => {
     void audio.sfx("click");
     openLesson(k);

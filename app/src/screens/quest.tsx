@@ -2,13 +2,13 @@
 import { House, SkipForward, Star, X } from "lucide-react";
 import { useEffect, useMemo, useState, type ComponentType } from "react";
 import { audio } from "@/audio";
-import { Curriculum, type Lesson } from "@/learning/curriculum";
+import type { Lesson } from "@/learning/curriculum";
 import { familyService } from "@/cloud/family";
 import { sentenceItems, wordItems, type SpeakItem } from "./speak_game_controller";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import { kLevels, type Word } from "@/learning/vocab";
+import { appVocab, kLevelCount, type Word } from "@/learning/vocab";
 import {
   DuoButton,
   DuoButtonOutline,
@@ -92,7 +92,7 @@ export interface QuestScreenProps {
 
 export function QuestScreen({ lesson, games = kQuestGames, deps }: QuestScreenProps) {
   useNotifier(appState);
-  const sentences = useMemo(() => sentenceItems(lesson.words), [lesson]);
+  const sentences = useMemo(() => sentenceItems(appVocab(), lesson.words, appState.target, appState.mean), [lesson]);
   const [run] = useState(() => new QuestRun({ ...defaultDeps(lesson, sentences.length > 0), ...deps }));
   useNotifier(run);
 
@@ -154,7 +154,14 @@ function Playing({ run, games, sentences }: { run: QuestRun; games: QuestGames; 
     () => <games.falling key={key} {...word} difficulty={l.difficulty} />,
     () => <games.builder key={key} {...word} />,
     () => <games.echo key={key} {...word} />,
-    () => <games.speak key={key} items={wordItems(l.words)} onReact={onReact} onDone={onDone} />,
+    () => (
+      <games.speak
+        key={key}
+        items={wordItems(l.words, appState.target, appState.mean)}
+        onReact={onReact}
+        onDone={onDone}
+      />
+    ),
     () => <games.speak key={key} items={sentences} passMark={60} onReact={onReact} onDone={onDone} />,
   ];
   return (
@@ -178,7 +185,7 @@ function Playing({ run, games, sentences }: { run: QuestRun; games: QuestGames; 
 function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => void }) {
   const l = run.lesson;
   const t = (k: string) => appState.t(k);
-  const hasNext = l.index + 1 < Curriculum.lessonCount(l.level, l.module);
+  const hasNext = l.index + 1 < appState.curriculum.lessonCount(l.level, l.module);
   return (
     <div className={styles.results}>
       <MobuSays pose={run.pose} size={150} text={run.line} />
@@ -202,7 +209,9 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
         <DuoButton
           label={t("next_lesson")}
           onTap={() =>
-            leave(() => void nav.swap("wordIntro", { lesson: Curriculum.build(l.level, l.module, l.index + 1) }))
+            leave(
+              () => void nav.swap("wordIntro", { lesson: appState.curriculum.build(l.level, l.module, l.index + 1) }),
+            )
           }
         />
       ) : null}
@@ -214,7 +223,7 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
 
 /** The congratulation on finishing every lesson of a level; it offers the next level unless this was the last. */
 export async function showLevelComplete(level: number): Promise<void> {
-  const last = level + 1 >= kLevels.length;
+  const last = level + 1 >= kLevelCount;
   await showDialog<void>((close) => ({
     label: appState.t("lesson_done"),
     dismissible: false,

@@ -5,9 +5,20 @@ import { authService, type AuthService } from "@/cloud/auth";
 import type { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
 import { NavHost } from "@/nav/nav_host";
+import { audio } from "@/audio";
 import { appState } from "@/state";
 import { updater, type Updater } from "@/cloud/updater";
-import { applyTheme, DialogHost, DuoButton, DuoButtonOutline, MobuSays, SnackHost, Spinner } from "@/widgets";
+import {
+  applyTheme,
+  DialogHost,
+  DuoButton,
+  DuoButtonOutline,
+  MobuSays,
+  SnackHost,
+  Spinner,
+  WidgetEnvProvider,
+  type WidgetEnv,
+} from "@/widgets";
 import { HomeScreen } from "./home";
 import { AuthScreen, VerifyScreen } from "./auth_screens";
 import { kRoutes } from "./routes";
@@ -97,13 +108,21 @@ export function MobuApp() {
     document.documentElement.lang = lang;
   }, [lang]);
 
+  const env: WidgetEnv = {
+    lang,
+    t: (k) => appState.t(k),
+    sfx: (name) => void audio.sfx(name),
+    music: appState.music,
+    setMusic: (on) => appState.setMusic(on),
+  };
+
   return (
-    <>
+    <WidgetEnvProvider env={env}>
       <main className={`app-column ${styles.root}`}>
         <Gate />
       </main>
       <SnackHost />
       <DialogHost />
-    </>
+    </WidgetEnvProvider>
   );
 }

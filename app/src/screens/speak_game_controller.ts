@@ -13,8 +13,7 @@ import {
   type RecognitionResult,
   type Recognizer,
 } from "@/platform/recognizer";
-import { appState } from "@/state";
-import { sentenceFor, sentenceRoman, speakable, type Word } from "@/learning/vocab";
+import { speakable, type Vocab, type Word } from "@/learning/vocab";
 
 /** One thing to say. */
 export interface SpeakItem {
@@ -26,26 +25,18 @@ export interface SpeakItem {
   readonly meaning: string;
 }
 
-/** The items of word mode: each word in the target language T, its reading and its meaning in M. */
-export function wordItems(
-  words: readonly Word[],
-  target: string = appState.target,
-  mean: string = appState.mean,
-): SpeakItem[] {
+/** The items of word mode: each word in the target language, its reading and its meaning in `mean`. */
+export function wordItems(words: readonly Word[], target: string, mean: string): SpeakItem[] {
   return words.map((w) => ({ text: w.text(target), roman: w.roman(target), meaning: w.text(mean) }));
 }
 
-/** The items of sentence mode: the example sentence of every word that has one in T. */
-export function sentenceItems(
-  words: readonly Word[],
-  target: string = appState.target,
-  mean: string = appState.mean,
-): SpeakItem[] {
+/** The items of sentence mode: the example sentence in `vocab` of every word that has one in the target language. */
+export function sentenceItems(vocab: Vocab, words: readonly Word[], target: string, mean: string): SpeakItem[] {
   const items: SpeakItem[] = [];
   for (const w of words) {
-    const text = sentenceFor(w, target);
+    const text = vocab.sentenceFor(w, target);
     if (text === null) continue;
-    items.push({ text, roman: sentenceRoman(w, target), meaning: sentenceFor(w, mean) ?? "" });
+    items.push({ text, roman: vocab.sentenceRoman(w, target), meaning: vocab.sentenceFor(w, mean) ?? "" });
   }
   return items;
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { kSentences, Word } from "@/learning/vocab";
+import { describe, expect, it } from "vitest";
+import { LevelData, Vocab, Word } from "@/learning/vocab";
 import {
   averageScore,
   pronunciationScore,
@@ -70,25 +70,29 @@ describe("item lists", () => {
     "animals",
   );
 
-  beforeEach(() => {
-    kSentences.clear();
-    // Columns: key, then en zh py es de fr ru it sv tr ka; Spanish left empty.
-    kSentences.set("apple", [
-      "apple",
-      "I eat an apple.",
-      "我吃苹果。",
-      "Wǒ chī píngguǒ.",
-      "",
-      "Ich esse einen Apfel.",
-      "",
-      "Я ем яблоко.",
-      "",
-      "",
-      "",
-      "",
-    ]);
-  });
-  afterEach(() => kSentences.clear());
+  // Columns: key, then en zh py es de fr ru it sv tr ka; Spanish left empty.
+  const vocab = new Vocab(
+    [new LevelData([])],
+    new Map([
+      [
+        "apple",
+        [
+          "apple",
+          "I eat an apple.",
+          "我吃苹果。",
+          "Wǒ chī píngguǒ.",
+          "",
+          "Ich esse einen Apfel.",
+          "",
+          "Я ем яблоко.",
+          "",
+          "",
+          "",
+          "",
+        ],
+      ],
+    ]),
+  );
 
   it("word items carry the text, its reading and its meaning", () => {
     expect(wordItems([apple, cat], "ru", "en")).toEqual([
@@ -99,12 +103,12 @@ describe("item lists", () => {
   });
 
   it("sentence items leave out words without a sentence and show no meaning where the meaning language has none", () => {
-    expect(sentenceItems([cat, apple], "zh", "es")).toEqual([
+    expect(sentenceItems(vocab, [cat, apple], "zh", "es")).toEqual([
       { text: "我吃苹果。", roman: "Wǒ chī píngguǒ.", meaning: "" },
     ]);
-    expect(sentenceItems([apple], "ru", "de")).toEqual([
+    expect(sentenceItems(vocab, [apple], "ru", "de")).toEqual([
       { text: "Я ем яблоко.", roman: "ya yem yabloko.", meaning: "Ich esse einen Apfel." },
     ]);
-    expect(sentenceItems([apple], "es", "en")).toEqual([]);
+    expect(sentenceItems(vocab, [apple], "es", "en")).toEqual([]);
   });
 });

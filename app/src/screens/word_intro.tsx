@@ -1,7 +1,7 @@
 // The first page of a lesson: its words with romanisation and meaning, to hear and to keep, then the games.
 import { Bookmark, BookmarkCheck, Check, Play } from "lucide-react";
 import { audio } from "@/audio";
-import { Curriculum, type Lesson } from "@/learning/curriculum";
+import type { Lesson } from "@/learning/curriculum";
 import { targetName } from "@/l10n";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
@@ -15,7 +15,7 @@ export function WordIntroScreen({ lesson }: { lesson: Lesson }) {
   useNotifier(audio.voiceMissing);
   const t = (k: string) => appState.t(k);
   const words = lesson.words;
-  const category = Curriculum.modules(lesson.level)[lesson.module]?.category;
+  const category = appState.curriculum.modules(lesson.level)[lesson.module]?.category;
   const name = targetName(appState.target, appState.lang);
   const allIn = words.length > 0 && words.every((w) => appState.inDict(w));
 

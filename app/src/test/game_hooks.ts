@@ -1,11 +1,18 @@
 // Runner callbacks and sounds recorded for the games' tests, on a timer-driven clock.
 import { vi } from "vitest";
-import type { Word } from "@/learning/vocab";
+import type { Vocab, Word } from "@/learning/vocab";
 import { timerClock } from "@/lib/clock";
 import type { GameHooks } from "@/screens/games/game";
 import { seeded } from "@/lib/random";
 
-export function testHooks(seed = 1) {
+/** What the lesson hands a game: the word list and the two languages (learning `target` from `mean`). */
+export interface TestContext {
+  vocab: Vocab;
+  target: string;
+  mean: string;
+}
+
+export function testHooks(seed: number, context: TestContext) {
   const reacts: boolean[] = [];
   const done: Array<[number, number]> = [];
   const spoken: Word[] = [];
@@ -17,6 +24,7 @@ export function testHooks(seed = 1) {
     sfx: (name) => sounds.push(name),
     clock: timerClock(),
     rand: seeded(seed),
+    ...context,
   };
   return { hooks, reacts, done, spoken, sounds };
 }

@@ -1,9 +1,7 @@
 // A small word list and a fresh state store for the learn tab's and the lesson screens' tests.
-import { setCurrentTarget } from "@/learning/current_target";
-import { Curriculum } from "@/learning/curriculum";
 import { createMemoryPrefs } from "@/platform";
 import { AppState } from "@/state";
-import { kSentences, loadVocab } from "@/learning/vocab";
+import { loadVocab } from "@/learning/vocab";
 
 /** Level 0: twelve animals (lessons of 5, 5, 2) and five foods; level 5: five animals. Other levels are empty. */
 export const kFixtureRows = [
@@ -20,24 +18,21 @@ function row(zh: string, en: string, cat: string): string {
 }
 
 /**
- * Loads the fixture list (with the given sentence rows) and answers a store learning `target` from
- * English: a new one, or `state` loaded afresh from empty preferences.
+ * Makes the fixture list (with the given sentence rows) the app's and answers a store learning `target`
+ * from English: a new one, or `state` loaded afresh from empty preferences.
  */
 export async function lessonFixture(
   opts: { target?: string; sentences?: string[]; state?: AppState } = {},
 ): Promise<AppState> {
-  kSentences.clear();
   await loadVocab(async (path) => {
     if (path.endsWith("oxford5000.tsv")) return kFixtureRows.join("\n");
     if (opts.sentences) return opts.sentences.join("\n");
     throw new Error("no sentences");
   });
-  Curriculum._cache.clear();
   const prefs = createMemoryPrefs();
   await prefs.setString("lang", "en");
   await prefs.setString("target", opts.target ?? "es");
   const state = opts.state ?? new AppState({ deviceLanguage: () => "en" });
   await state.load(prefs);
-  setCurrentTarget(state.target);
   return state;
 }

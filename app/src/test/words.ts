@@ -1,5 +1,5 @@
-// Small word lists for the games' tests: the words are put straight into the level tables.
-import { kLevels, kMeaningLangs, LevelData, UnitData, Word } from "@/learning/vocab";
+// Small word lists for the games' tests: each list is a word list of its own, level by level.
+import { kLevelCount, kMeaningLangs, LevelData, UnitData, Vocab, Word } from "@/learning/vocab";
 
 export interface TestWord {
   en: string;
@@ -17,13 +17,22 @@ export function makeWord(word: TestWord): Word {
   return new Word(nextId++, word.zh ?? `字${nextId}`, word.py ?? "zì", meanings, word.level ?? 0, "animals");
 }
 
-/** Replaces the levels with these words (each in its own `level`) and returns them in order. */
+// The list each test word was made in, so that a test can hand a game the list of a lesson cut from it.
+const listOfWord = new WeakMap<Word, Vocab>();
+
+/** A word list of these words (each in its own `level`, level 0 by default); answers its words in order. */
 export function levelWords(entries: Array<TestWord | string>): Word[] {
   const words = entries.map((s) => makeWord(typeof s === "string" ? { en: s } : s));
   const levels = Array.from(
-    { length: kLevels.length },
+    { length: kLevelCount },
     (_, l) => new LevelData([new UnitData(words.filter((w) => w.level === l))]),
   );
-  kLevels.splice(0, kLevels.length, ...levels);
+  const vocab = new Vocab(levels);
+  for (const w of words) listOfWord.set(w, vocab);
   return words;
+}
+
+/** The word list that `levelWords` made these words in (an empty one for no words). */
+export function listOf(words: readonly Word[]): Vocab {
+  return (words.length > 0 && listOfWord.get(words[0])) || new Vocab();
 }

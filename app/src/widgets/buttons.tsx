@@ -2,8 +2,7 @@
 import * as Tooltip from "@radix-ui/react-tooltip";
 import { Music, Volume2 } from "lucide-react";
 import type { ReactElement, ReactNode } from "react";
-import { useNotifier } from "@/lib/use_notifier";
-import { appState } from "@/state";
+import { useWidgetEnv } from "./env";
 import styles from "./widgets.module.css";
 
 export interface TipProps {
@@ -68,9 +67,9 @@ function MusicOff({ size }: { size: number }) {
 
 /** The background-music switch at the right end of an app bar. */
 export function MusicButton() {
-  useNotifier(appState);
-  const on = appState.music;
-  const tip = appState.t("music");
+  const env = useWidgetEnv();
+  const on = env.music;
+  const tip = env.t("music");
   return (
     <Tip text={tip}>
       <button
@@ -78,7 +77,7 @@ export function MusicButton() {
         className={`mobu-icon-btn ${on ? "" : styles.musicOff}`}
         aria-label={tip}
         aria-pressed={on}
-        onClick={() => appState.setMusic(!on)}
+        onClick={() => env.setMusic(!on)}
       >
         {on ? <Music size={22} aria-hidden="true" /> : <MusicOff size={22} />}
       </button>

@@ -1,7 +1,7 @@
 // A square tick box with a springy tick; its tooltip shows on long press.
 import { Check } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { audio } from "@/audio";
+import { useWidgetEnv } from "./env";
 import { Tip } from "./buttons";
 import styles from "./widgets.module.css";
 
@@ -14,6 +14,7 @@ export interface CartoonCheckProps {
 }
 
 export function CartoonCheck({ checked, tooltip, onChanged }: CartoonCheckProps) {
+  const env = useWidgetEnv();
   const [tipOpen, setTipOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A long press shows the tooltip and is not a tap.
@@ -49,7 +50,7 @@ export function CartoonCheck({ checked, tooltip, onChanged }: CartoonCheckProps)
             e.preventDefault();
             return;
           }
-          void audio.sfx(checked ? "click" : "correct");
+          env.sfx(checked ? "click" : "correct");
           onChanged(!checked);
         }}
       >

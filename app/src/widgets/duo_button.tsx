@@ -1,8 +1,7 @@
 // The app's pressable button: a raised face over a coloured edge, shrinking a little while pressed.
 import { measureContext } from "@/lib/text_metrics";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { audio } from "@/audio";
-import { appState } from "@/state";
+import { useWidgetEnv } from "./env";
 import { twoLines, upperLabel } from "./text";
 import { accentColor, accentDarkColor, cardColor, lineColor, mutedColor } from "./theme";
 import styles from "./widgets.module.css";
@@ -104,9 +103,10 @@ export function DuoButton({
   className,
   style,
 }: DuoButtonProps) {
+  const env = useWidgetEnv();
   const enabled = !!onTap;
   const [pressed, setPressed] = useState(false);
-  const upper = upperLabel(label, appState.lang);
+  const upper = upperLabel(label, env.lang);
   const { labelRef, fit } = useFittedLabel(upper, expand);
 
   const face = enabled ? color : cardColor;
@@ -139,7 +139,7 @@ export function DuoButton({
       onPointerLeave={release}
       onClick={() => {
         if (!onTap) return;
-        if (clickSound) void audio.sfx("click");
+        if (clickSound) env.sfx("click");
         onTap();
       }}
     >

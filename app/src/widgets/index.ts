@@ -10,7 +10,8 @@ export { DuoButton, DuoButtonOutline, lighten, type DuoButtonOutlineProps, type 
 export { RangeSlider, SwitchRow, type RangeSliderProps, type SwitchRowProps } from "./form_controls";
 export { Kettlebell, paintKettlebell } from "./kettlebell";
 export { MobuImage, MobuLogo, MobuSays, ModulePic, kPoseFadeMs } from "./mobu";
-export { LangPicker, SpeakPicker, TargetPicker, UiLangChip, chooseTarget, type LangPickerProps } from "./pickers";
+export { LangPicker, SpeakPicker, TargetPicker, UiLangChip, type LangPickerProps } from "./pickers";
+export { kQuietEnv, useWidgetEnv, WidgetEnvProvider, type WidgetEnv } from "./env";
 export { DuoProgressBar, Spinner, type DuoProgressBarProps } from "./progress";
 export { SnackHost, hideSnack, showSnack, snackState, kSnackMs } from "./snack";
 export { shownError, twoLines, upperLabel } from "./text";

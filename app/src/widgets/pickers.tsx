@@ -2,9 +2,6 @@
 import * as Select from "@radix-ui/react-select";
 import { Check, ChevronDown, Languages } from "lucide-react";
 import { isUiLang, kNativeNames, kTargetLangs, kUiLangs, speakNamesFor, targetNamesFor } from "@/l10n";
-import { useNotifier } from "@/lib/use_notifier";
-import { notifier } from "@/services/notifier";
-import { appState } from "@/state";
 import styles from "./widgets.module.css";
 
 export interface LangPickerProps {
@@ -54,16 +51,18 @@ export function LangPicker({ value, codes, labels, onChanged, label }: LangPicke
   );
 }
 
-/** Sets the language to learn. */
-export function chooseTarget(code: string): void {
-  appState.setTarget(code);
-}
-
 /** The "I learn" picker: every target language except the interface language. */
-export function TargetPicker({ label }: { label?: string }) {
-  useNotifier(appState);
-  const lang = appState.lang;
-  const target = appState.target;
+export function TargetPicker({
+  lang,
+  target,
+  onChanged,
+  label,
+}: {
+  lang: string;
+  target: string;
+  onChanged: (code: string) => void;
+  label: string;
+}) {
   return (
     <LangPicker
       // Built anew on every change so that a swapped target shows at once.
@@ -71,48 +70,51 @@ export function TargetPicker({ label }: { label?: string }) {
       value={target}
       codes={kTargetLangs.filter((c) => c !== lang)}
       labels={targetNamesFor(lang)}
-      onChanged={chooseTarget}
-      label={label ?? appState.t("learn_lang")}
+      onChanged={onChanged}
+      label={label}
     />
   );
 }
 
-/** The daily reminder's texts follow the interface language, so it is scheduled again after a change. */
-function rescheduleReminder(): void {
-  // The notifier logs its own failures.
-  if (appState.notifications) void notifier.schedule().catch(() => {});
-}
-
 /** The "I speak" picker: the interface languages. */
-export function SpeakPicker({ label }: { label?: string }) {
-  useNotifier(appState);
-  const lang = appState.lang;
+export function SpeakPicker({
+  lang,
+  onChanged,
+  label,
+}: {
+  lang: string;
+  onChanged: (code: string) => void;
+  label: string;
+}) {
   return (
     <LangPicker
       key={lang}
       value={lang}
       codes={kUiLangs}
       labels={speakNamesFor(lang)}
-      onChanged={(code) => {
-        appState.setLang(code);
-        rescheduleReminder();
-      }}
-      label={label ?? appState.t("language")}
+      onChanged={onChanged}
+      label={label}
     />
   );
 }
 
 /** The sign-in screen's interface-language chooser: a caption over a small chip with native names. */
-export function UiLangChip() {
-  useNotifier(appState);
-  const value = isUiLang(appState.lang) ? appState.lang : "en";
-  const caption = appState.t("ui_language");
+export function UiLangChip({
+  lang,
+  caption,
+  onChanged,
+}: {
+  lang: string;
+  caption: string;
+  onChanged: (code: string) => void;
+}) {
+  const value = isUiLang(lang) ? lang : "en";
   return (
     <div className={styles.chipBox}>
       <span className={styles.chipCaption} aria-hidden="true">
         {caption}
       </span>
-      <Select.Root value={value} onValueChange={(code) => appState.setLang(code)}>
+      <Select.Root value={value} onValueChange={onChanged}>
         <Select.Trigger className={styles.chip} aria-label={caption}>
           <Languages size={16} aria-hidden="true" />
           <Select.Value>{kNativeNames[value]}</Select.Value>

@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render as draw, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { audio } from "@/audio";
 import { targetName } from "@/l10n";
 import { createMemoryPrefs } from "@/platform";
-import { notifier } from "@/services/notifier";
+import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import {
   buildTheme,
@@ -25,14 +25,23 @@ import {
   TargetPicker,
   twoLines,
   upperLabel,
+  WidgetEnvProvider,
+  kQuietEnv,
+  type WidgetEnv,
 } from ".";
 
-let sfx: ReturnType<typeof vi.spyOn>;
+let sfx: ReturnType<typeof vi.fn<WidgetEnv["sfx"]>>;
+let env: WidgetEnv;
 
 beforeEach(async () => {
   await appState.load(createMemoryPrefs());
-  sfx = vi.spyOn(audio, "sfx").mockResolvedValue(undefined);
+  sfx = vi.fn<WidgetEnv["sfx"]>();
+  env = { ...kQuietEnv, sfx };
 });
+
+/** Draws `ui` with the controls' surroundings of `env`. */
+const render = (ui: ReactNode) =>
+  draw(ui, { wrapper: ({ children }) => <WidgetEnvProvider env={env}>{children}</WidgetEnvProvider> });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -104,7 +113,7 @@ describe("DuoButton", () => {
     ["a Georgian label keeps its ordinary letters", "ka", "Google-ით გაგრძელება", "GOOGLE-ით გაგრძელება"],
     ["a Turkish label is upper-cased the Turkish way", "tr", "Hepsini dinle", "HEPSİNİ DİNLE"],
   ])("%s", (_name, lang, label, shown) => {
-    appState.lang = lang;
+    env = { ...env, lang };
     render(<DuoButton label={label} onTap={() => {}} />);
     expect(screen.getByRole("button", { name: shown })).toBeTruthy();
   });
@@ -141,7 +150,18 @@ describe("language pickers", () => {
   it("the target picker never offers the interface language and follows a swap at once", async () => {
     appState.setLang("en");
     appState.setTarget("de");
-    render(<TargetPicker />);
+    function Bound() {
+      useNotifier(appState);
+      return (
+        <TargetPicker
+          lang={appState.lang}
+          target={appState.target}
+          onChanged={(c) => appState.setTarget(c)}
+          label={appState.t("learn_lang")}
+        />
+      );
+    }
+    render(<Bound />);
     const picker = () => screen.getByRole("combobox", { name: appState.t("learn_lang") });
     expect(picker().textContent).toBe(targetName("de", "en"));
     const offered = await openOptions(picker());
@@ -158,22 +178,14 @@ describe("language pickers", () => {
     expect(now).toContain(targetName("en", "de"));
   });
 
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])(
-    "the speak picker changes the interface language and, with reminders %s, schedules the reminder again",
-    async (on, times) => {
-      const schedule = vi.spyOn(notifier, "schedule").mockResolvedValue();
-      appState.setNotifications(on);
-      render(<SpeakPicker />);
-      const picker = screen.getByRole("combobox", { name: appState.t("language") });
-      expect(await openOptions(picker)).toHaveLength(9);
-      await act(async () => fireEvent.click(screen.getByRole("option", { name: /Français/ })));
-      expect(appState.lang).toBe("fr");
-      expect(schedule).toHaveBeenCalledTimes(times);
-    },
-  );
+  it("the speak picker offers the nine interface languages and reports the one chosen", async () => {
+    const onChanged = vi.fn();
+    render(<SpeakPicker lang="en" onChanged={onChanged} label="I speak" />);
+    const picker = screen.getByRole("combobox", { name: "I speak" });
+    expect(await openOptions(picker)).toHaveLength(9);
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: /Français/ })));
+    expect(onChanged).toHaveBeenCalledWith("fr");
+  });
 });
 
 describe("showSnack", () => {

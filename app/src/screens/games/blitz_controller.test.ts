@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appState } from "@/state";
 import { BlitzController, blitzCardMs, kBlitzPauseMs } from "./blitz_controller";
 import { advance, occurrences, testHooks } from "@/test/game_hooks";
-import { levelWords } from "@/test/words";
+import { levelWords, listOf } from "@/test/words";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  appState.lang = "en";
-  appState.target = "de";
-});
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const five = () => levelWords(["one", "two", "three", "four", "five", "six", "seven"]).slice(0, 5);
 
 function game(words = five(), difficulty = 0, seed = 1) {
-  const t = testHooks(seed);
+  const t = testHooks(seed, { vocab: listOf(words), target: "de", mean: "en" });
   const g = new BlitzController(words, difficulty, t.hooks);
   g.start();
   return { g, ...t };

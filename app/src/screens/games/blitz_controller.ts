@@ -46,7 +46,7 @@ export class BlitzController extends LessonGame {
     for (let i = 0; i < kBlitzCards; i++) {
       const word = words[i % words.length];
       const matching = randInt(this.rand, 2) === 0;
-      const other = distractors(word, 1, true, this.rand)[0];
+      const other = distractors(this.hooks.vocab, word, 1, this.hooks.mean, this.rand)[0];
       cards.push(matching || !other ? { word, shown: word, match: true } : { word, shown: other, match: false });
     }
     return shuffled(cards, this.rand);

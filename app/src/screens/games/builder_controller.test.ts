@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BuilderController, kRetryPauseMs, kWordPauseMs } from "./builder_controller";
 import { advance, testHooks } from "@/test/game_hooks";
-import { levelWords, type TestWord } from "@/test/words";
+import { levelWords, listOf, type TestWord } from "@/test/words";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function game(entries: Array<TestWord | string>, target = "en", seed = 1) {
-  const t = testHooks(seed);
-  const g = new BuilderController(levelWords(entries), { ...t.hooks, target });
+  const words = levelWords(entries);
+  const t = testHooks(seed, { vocab: listOf(words), target, mean: "en" });
+  const g = new BuilderController(words, t.hooks);
   g.start();
   return { g, ...t };
 }

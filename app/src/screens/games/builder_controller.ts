@@ -1,5 +1,4 @@
 // Word Builder: the learner hears a word, sees its meaning and builds it from shuffled letter tiles.
-import { currentTarget } from "@/learning/current_target";
 import { Curriculum } from "@/learning/curriculum";
 import type { Word } from "@/learning/vocab";
 import { LessonGame, type GameHooks } from "./game";
@@ -18,11 +17,6 @@ export const kMaxWrongTries = 2;
 /** One tile per letter of the key, as the learner sees them. */
 export const letters = (key: string): string[] => Array.from(key);
 
-export interface BuilderHooks extends GameHooks {
-  /** The target language; the process-wide one when absent. */
-  target?: string;
-}
-
 export class BuilderController extends LessonGame {
   readonly target: string;
   /** The words to build, in play order. */
@@ -40,9 +34,9 @@ export class BuilderController extends LessonGame {
   /** A wrong attempt is on show until the slots empty again; nothing is taken meanwhile. */
   retrying = false;
 
-  constructor(words: readonly Word[], hooks: BuilderHooks) {
+  constructor(words: readonly Word[], hooks: GameHooks) {
     super(hooks);
-    this.target = hooks.target ?? currentTarget();
+    this.target = hooks.target;
     const fit = words.filter((w) => {
       const n = letters(Curriculum.builderKey(w, this.target)).length;
       return n >= kBuilderMinLetters && n <= kBuilderMaxLetters;

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appState } from "@/state";
 import { EchoController, kEchoPauseMs } from "./echo_controller";
 import { advance, occurrences, testHooks } from "@/test/game_hooks";
-import { levelWords } from "@/test/words";
+import { levelWords, listOf } from "@/test/words";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  appState.lang = "en";
-  appState.target = "ru";
-});
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function game(lesson: ReturnType<typeof levelWords>, seed = 1) {
-  const t = testHooks(seed);
+  const t = testHooks(seed, { vocab: listOf(lesson), target: "ru", mean: "en" });
   const g = new EchoController(lesson, t.hooks);
   g.start();
   return { g, ...t };

@@ -44,7 +44,7 @@ export class EchoController extends LessonGame {
   _load(): void {
     const word = this.word;
     // Wrong choices differ from the word in the target language, the only thing on show.
-    this.options = shuffled([word, ...distractors(word, 3, false, this.rand)], this.rand);
+    this.options = shuffled([word, ...distractors(this.hooks.vocab, word, 3, this.hooks.target, this.rand)], this.rand);
     this.picked = null;
     this.answered = false;
     this._speak(word);

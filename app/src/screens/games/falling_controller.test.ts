@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appState } from "@/state";
 import { FallingController, fallMs, kFallPauseMs } from "./falling_controller";
 import { advance, occurrences, testHooks } from "@/test/game_hooks";
-import { levelWords } from "@/test/words";
+import { levelWords, listOf } from "@/test/words";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  appState.lang = "en";
-  appState.target = "es";
-});
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const words = () => levelWords(["one", "two", "three", "four", "five", "six", "seven"]);
 
 function game(lesson = words().slice(0, 5), difficulty = 0, seed = 1) {
-  const t = testHooks(seed);
+  const t = testHooks(seed, { vocab: listOf(lesson), target: "es", mean: "en" });
   const g = new FallingController(lesson, difficulty, t.hooks);
   g.start();
   return { g, ...t };

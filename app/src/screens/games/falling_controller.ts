@@ -65,7 +65,7 @@ export class FallingController extends LessonGame {
 
   _start(): void {
     const word = this.word;
-    this.options = shuffled([word, ...distractors(word, 2, true, this.rand)], this.rand);
+    this.options = shuffled([word, ...distractors(this.hooks.vocab, word, 2, this.hooks.mean, this.rand)], this.rand);
     this.picked = null;
     this.answered = false;
     this.fall.forward();

@@ -1,6 +1,6 @@
 // What every lesson game shares: the runner's callbacks, its sounds, its time and randomness, and a clean end.
 import { ChangeNotifier } from "@/lib/notifier";
-import type { Word } from "@/learning/vocab";
+import type { Vocab, Word } from "@/learning/vocab";
 import { browserClock, type GameClock } from "@/lib/clock";
 import type { Random } from "@/lib/random";
 
@@ -14,6 +14,12 @@ export interface GameHooks {
   sfx?: (name: "click") => void;
   clock?: GameClock;
   rand?: Random;
+  /** The word list whose levels the wrong answers come from. */
+  vocab: Vocab;
+  /** The language being learned. */
+  target: string;
+  /** The language meanings are shown in. */
+  mean: string;
 }
 
 /**

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { timerClock } from "@/lib/clock";
 import { seeded } from "@/lib/random";
-import { levelWords } from "@/test/words";
+import { levelWords, listOf } from "@/test/words";
 import { appState } from "@/state";
 import type { Word } from "@/learning/vocab";
 import { BlitzGame } from "./blitz";
@@ -30,7 +30,15 @@ function mount(Game: (p: GameProps) => React.ReactNode, words: Word[], extra: Pa
   const onReact = vi.fn();
   const onDone = vi.fn();
   const view = render(
-    <Game words={words} onReact={onReact} onDone={onDone} clock={timerClock()} rand={seeded(3)} {...extra} />,
+    <Game
+      words={words}
+      vocab={listOf(words)}
+      onReact={onReact}
+      onDone={onDone}
+      clock={timerClock()}
+      rand={seeded(3)}
+      {...extra}
+    />,
   );
   return { ...view, onReact, onDone };
 }

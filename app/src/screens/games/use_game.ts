@@ -6,7 +6,8 @@ import type { GameHooks, LessonGame } from "./game";
 import type { Random } from "@/lib/random";
 import { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
-import type { Word } from "@/learning/vocab";
+import { appVocab, type Vocab, type Word } from "@/learning/vocab";
+import { appState } from "@/state";
 
 /** What the lesson runner gives every game. */
 export interface GameProps {
@@ -18,6 +19,8 @@ export interface GameProps {
   /** Time and chance, fixed by tests; the display's frames and Math.random otherwise. */
   clock?: GameClock;
   rand?: Random;
+  /** The word list the wrong answers come from; the app's by default. */
+  vocab?: Vocab;
 }
 
 const kNoGame = new ChangeNotifier();
@@ -41,6 +44,9 @@ export function useGame<G extends LessonGame>(make: (hooks: GameHooks) => G, pro
       sfx: (name) => void audio.sfx(name),
       clock: props.clock,
       rand: props.rand,
+      vocab: props.vocab ?? appVocab(),
+      target: appState.target,
+      mean: appState.mean,
     });
     setGame(g);
     g.start();
