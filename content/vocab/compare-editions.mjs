@@ -52,14 +52,17 @@ export async function appCurricula(texts) {
   return out;
 }
 
-/** The first edition's module lists as the table stores them: per level, [category id, Chinese forms]. */
+/**
+ * The first edition's module lists as the table stores them: per level, one [category id, Chinese forms] per
+ * module in module order, the forms in lesson order and separated by single spaces (a Chinese form has none).
+ */
 export function firstEditionSection(curriculum) {
   const one = JSON.stringify(curriculum.zh);
   const differs = kTargets.filter((t) => JSON.stringify(curriculum[t]) !== one);
   // With no two words of a level sharing a form in any language, every target has the same modules, and
   // one list per level serves them all; the table would need a list per target otherwise.
   if (differs.length) throw new Error(`the old edition's modules differ by target (${differs.join(", ")})`);
-  return { levels: curriculum.zh.map((mods) => mods.map((m) => [m.cat, m.words.map((w) => w.zh)])) };
+  return { levels: curriculum.zh.map((mods) => mods.map((m) => [m.cat, m.words.map((w) => w.zh).join(" ")])) };
 }
 
 const lessonsOf = (words) =>
@@ -116,9 +119,9 @@ export function migrateMarks(first, newLevels, lookup, bits) {
   first.levels.forEach((mods, level) => {
     const place = new Map(); // new zh → [module, lesson]
     (newLevels[level] ?? []).forEach((m, mi) => m.words.forEach((w, wi) => place.set(w.zh, [mi, Math.floor(wi / 5)])));
-    mods.forEach(([, zhs], mi) => {
+    mods.forEach(([, forms], mi) => {
       const s = bits[`${level}-${mi}`] ?? "";
-      lessonsOf(zhs).forEach((lesson, li) => {
+      lessonsOf(forms.split(" ")).forEach((lesson, li) => {
         if (s[li] !== "1") return;
         const count = new Map();
         for (const zh of lesson) {
@@ -166,7 +169,8 @@ export function compareEditions(oldCurr, newCurr, table) {
       const sameOrder = now.map((m) => m.cat).join() === mods.map(([c]) => c).join();
       // One old lesson done at a time: where does its mark go?
       const landed = new Map();
-      mods.forEach(([cat, zhs], mi) => {
+      mods.forEach(([cat, forms], mi) => {
+        const zhs = forms.split(" ");
         const firstListed = zhs.findIndex((zh) => entries.has(`${level}:${zh}`));
         const lessons = lessonsOf(zhs);
         lessons.forEach((lesson, li) => {
