@@ -1,4 +1,5 @@
 // The audio service: background music, sound effects, speech and recorded word clips.
+import { systemClock, type Clock } from "@/lib/clock";
 import { logFailure } from "@/lib/log";
 import { ChangeNotifier } from "@/lib/notifier";
 import { ValueNotifier } from "@/lib/value_notifier";
@@ -28,6 +29,8 @@ export interface AudioDeps {
   state?: AudioSettings;
   lifecycle?: Lifecycle;
   tts?: () => Tts;
+  /** The waits of speech; the page's clock by default. */
+  clock?: Clock;
 }
 
 /**
@@ -103,12 +106,17 @@ export class AudioService extends ChangeNotifier implements speech.SpeechHost {
       state: deps.state ?? defaultState,
       lifecycle: deps.lifecycle ?? appLifecycle,
       tts: deps.tts ?? platformTts,
+      clock: deps.clock ?? systemClock,
     };
     this.tts = new DuckingTts(this.deps.tts, (on) => this.duckMusic(on));
   }
 
   /** The speech synthesiser; music ducks while it speaks. */
   readonly tts: Tts;
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
   /** The target language, read by the speech operations. */
   readonly targetLang = (): string => this.state.target;
 

@@ -3,6 +3,7 @@
 // The operations work on the audio service's own fields (the generation counter, the language the
 // synthesiser is set up for, the clip indexes); the service passes itself in as the host.
 import { kLocales, localeOf } from "@/l10n/locales";
+import { systemClock, type Clock } from "@/lib/clock";
 import { logFailure } from "@/lib/log";
 import { assets as platformAssets, type Assets } from "@/platform";
 import type { AudioPlayer } from "@/platform/player";
@@ -27,6 +28,8 @@ export interface SpeechHost {
   assets?: Assets;
   /** The language being learned, read at each request. */
   readonly targetLang: () => string;
+  /** The waits between and around utterances; the page's clock when absent. */
+  readonly clock?: Pick<Clock, "after">;
   /** Pauses the read-aloud of a story if it is playing. */
   pauseReading?(): Promise<void> | void;
   /** Returns the read-aloud to idle at its start (and clears a paused clip). */
@@ -54,13 +57,15 @@ export function normKey(text: string): string {
     .toLowerCase();
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const clockOf = (host: SpeechHost) => host.clock ?? systemClock;
+
+const sleep = (host: SpeechHost, ms: number) => new Promise<void>((resolve) => void clockOf(host).after(ms, resolve));
 
 /** Resolves when `p` settles or after `ms`, whichever comes first; a rejection passes through. */
-function bounded(p: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([p, bound]).finally(() => clearTimeout(timer));
+function bounded(host: SpeechHost, p: Promise<void>, ms: number): Promise<void> {
+  let cancel = () => {};
+  const bound = new Promise<void>((resolve) => (cancel = clockOf(host).after(ms, resolve)));
+  return Promise.race([p, bound]).finally(() => cancel());
 }
 
 const synth = (host: SpeechHost) => host.tts ?? platformTts();
@@ -124,7 +129,7 @@ function listSignature(list: unknown): string {
 type VoiceMap = Record<string, unknown>;
 
 // Browsers fill the voice list some time after the page loads: wait briefly for the first list.
-async function voicesArrived(t: Tts): Promise<void> {
+async function voicesArrived(host: SpeechHost, t: Tts): Promise<void> {
   let list: unknown;
   try {
     list = await t.getVoices();
@@ -134,10 +139,10 @@ async function voicesArrived(t: Tts): Promise<void> {
   if (!Array.isArray(list) || list.length > 0) return;
   await new Promise<void>((resolve) => {
     const off = t.onVoicesChanged(() => finish());
-    const timer = setTimeout(() => finish(), kVoiceWaitMs);
+    const stop = clockOf(host).after(kVoiceWaitMs, () => finish());
     function finish() {
       off();
-      clearTimeout(timer);
+      stop();
       resolve();
     }
   });
@@ -180,7 +185,7 @@ export async function prepareLanguage(host: SpeechHost, language: string): Promi
   try {
     const t = synth(host);
     const watch = watchVoices(host);
-    await voicesArrived(t);
+    await voicesArrived(host, t);
     watch.seen = listSignature(await t.getVoices());
     const available = await t.isLanguageAvailable(locale);
     await t.setLanguage(locale);
@@ -238,16 +243,20 @@ export async function _clipIndex(host: SpeechHost, language: string): Promise<Re
 }
 
 /** The player's next completion, or the bound; `cancel` drops the wait. */
-function nextCompletion(player: AudioPlayer, ms: number): { done: Promise<void>; cancel: () => void } {
+function nextCompletion(
+  host: SpeechHost,
+  player: AudioPlayer,
+  ms: number,
+): { done: Promise<void>; cancel: () => void } {
   let off = () => {};
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop = () => {};
   const done = new Promise<void>((resolve) => {
     off = player.onComplete(() => resolve());
-    timer = setTimeout(resolve, ms);
+    stop = clockOf(host).after(ms, resolve);
   });
   const cancel = () => {
     off();
-    clearTimeout(timer);
+    stop();
   };
   void done.finally(cancel);
   return { done, cancel };
@@ -263,14 +272,14 @@ export async function _playWord(host: SpeechHost, text: string, language: string
     let waiting: ReturnType<typeof nextCompletion> | undefined;
     try {
       await player.stop();
-      if (wait) waiting = nextCompletion(player, kHearBoundMs);
+      if (wait) waiting = nextCompletion(host, player, kHearBoundMs);
       await player.play(clipUrl(`vocab/audio/${language}/${n}.ogg`), 1.0);
       if (waiting) await waiting.done;
       return true;
     } catch (e) {
       waiting?.cancel();
       logFailure(`word clip (try ${attempt}): `, e);
-      await sleep(kPauseMs);
+      await sleep(host, kPauseMs);
     }
   }
   // A clip that will not play is not read out by the synthesiser either: the learner would hear another voice.
@@ -313,7 +322,7 @@ export async function speakAndWait(host: SpeechHost, text: string): Promise<void
     // Set language and voice afresh: the recogniser may have changed the platform's audio set-up.
     host.ttsLang = "";
     await _ensureLang(host, lang);
-    await bounded(t.speak(speakable(text)), kHearBoundMs);
+    await bounded(host, t.speak(speakable(text)), kHearBoundMs);
   } catch (e) {
     logFailure("tts: ", e);
   }
@@ -334,7 +343,7 @@ export async function speakAll(host: SpeechHost, words: readonly Word[]): Promis
       logFailure("tts: ", e);
     }
     if (host.speechToken !== mine) return;
-    await sleep(kPauseMs);
+    await sleep(host, kPauseMs);
   }
 }
 

@@ -1,11 +1,17 @@
-// The games' time: delayed steps and animation frames, behind one interface so that fake timers drive them in tests.
+// The app's one clock: the time, delayed steps, repeating steps and animation frames, behind one interface
+// that games, the falling blocks, the speak game, the lesson runner, the time-in-app counter and the
+// notifications share, so that tests swap in its fake (`fakeClock`, driven by Vitest's fake timers).
 
 /** Asks for one call on the next frame with the frame's time in milliseconds; the answer cancels the request. */
 export type FrameRequest = (onFrame: (ms: number) => void) => () => void;
 
-export interface GameClock {
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
   /** Runs `fn` once after `ms` milliseconds; the answer cancels it. */
   after(ms: number, fn: () => void): () => void;
+  /** Runs `fn` every `ms` milliseconds; the answer stops it. */
+  every(ms: number, fn: () => void): () => void;
   frame: FrameRequest;
 }
 
@@ -14,9 +20,16 @@ const after = (ms: number, fn: () => void) => {
   return () => clearTimeout(id);
 };
 
-/** Timers and the display's frames. Without a display (a test page, a tool) frames come from a 16 ms timer. */
-export const browserClock: GameClock = {
+const every = (ms: number, fn: () => void) => {
+  const id = setInterval(fn, ms);
+  return () => clearInterval(id);
+};
+
+/** The page's time, timers and display frames. Without a display (a test page, a tool) frames come from a 16 ms timer. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
   after,
+  every,
   frame:
     typeof requestAnimationFrame === "function"
       ? (onFrame) => {
@@ -26,9 +39,12 @@ export const browserClock: GameClock = {
       : (onFrame) => after(16, () => onFrame(performance.now())),
 };
 
-/** Frames from a timer and stamped with `Date.now()`, so that a faked clock moves every animation. */
-export function timerClock(frameMs = 16): GameClock {
-  return { after, frame: (onFrame) => after(frameMs, () => onFrame(Date.now())) };
+/**
+ * The clock with frames from a timer, stamped with `Date.now()`: under Vitest's fake timers every step, tick
+ * and animation moves only when the test advances the time. This is the clock tests hand in.
+ */
+export function fakeClock(frameMs = 16): Clock {
+  return { now: () => Date.now(), after, every, frame: (onFrame) => after(frameMs, () => onFrame(Date.now())) };
 }
 
 /**
@@ -43,7 +59,7 @@ export class AnimationTimer {
   private readonly listeners = new Set<(value: number) => void>();
 
   constructor(
-    private readonly clock: GameClock,
+    private readonly clock: Pick<Clock, "frame">,
     readonly duration: number,
     private readonly onComplete: () => void,
   ) {}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeClock } from "@/lib/clock";
 import { BrowserNotifications, kDayMs, NoNotifications } from "./notifications";
 
 interface Shown {
@@ -42,7 +43,7 @@ const reminder = { id: 1, channel: "daily_reminder", title: "Zindaro", body: "Mo
 describe("browser notifications", () => {
   it("shows a schedule through the service worker when its time comes, tagged with its channel, and again a day later", async () => {
     const page = fakePage();
-    const n = new BrowserNotifications(page.win, Date.now);
+    const n = new BrowserNotifications(page.win, fakeClock());
     await n.schedule(reminder, Date.now() + 60_000, kDayMs);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(page.shown).toHaveLength(0);
@@ -56,10 +57,10 @@ describe("browser notifications", () => {
 
   it("keeps schedules in its storage: a later start shows a showing missed today, once", async () => {
     const page = fakePage();
-    await new BrowserNotifications(page.win, Date.now).schedule(reminder, Date.now() + 60_000, kDayMs);
+    await new BrowserNotifications(page.win, fakeClock()).schedule(reminder, Date.now() + 60_000, kDayMs);
     // The app was closed; it opens again two hours later.
     vi.setSystemTime(Date.now() + 2 * 3600_000);
-    const again = new BrowserNotifications(page.win, Date.now);
+    const again = new BrowserNotifications(page.win, fakeClock());
     await again.initialize();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.shown).toHaveLength(1);
@@ -70,14 +71,14 @@ describe("browser notifications", () => {
 
   it("a cancelled schedule never shows; nothing shows without the permission", async () => {
     const page = fakePage();
-    const n = new BrowserNotifications(page.win, Date.now);
+    const n = new BrowserNotifications(page.win, fakeClock());
     await n.schedule(reminder, Date.now() + 1000, kDayMs);
     await n.cancel(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(page.shown).toHaveLength(0);
 
     const denied = fakePage("denied");
-    const d = new BrowserNotifications(denied.win, Date.now);
+    const d = new BrowserNotifications(denied.win, fakeClock());
     expect(await d.requestPermission()).toBe(false);
     await d.show(reminder);
     expect(denied.shown).toHaveLength(0);
@@ -87,6 +88,6 @@ describe("browser notifications", () => {
     expect(await new NoNotifications().requestPermission()).toBe(false);
     const page = fakePage();
     delete (page.win as unknown as Record<string, unknown>).Notification;
-    expect(await new BrowserNotifications(page.win, Date.now).requestPermission()).toBe(false);
+    expect(await new BrowserNotifications(page.win, fakeClock()).requestPermission()).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
 // shows them (through the service worker, as system notifications) when their time comes while the
 // app is open, and at the next start when a showing of today was missed. Channels become
 // notification tags.
+import { systemClock, type Clock } from "@/lib/clock";
 
 /** The local calendar day of an instant, for comparing two instants. */
 function localDay(ms: number): string {
@@ -64,11 +65,11 @@ export function takeDue(list: ScheduledNotification[], now: number): LocalNotifi
 
 /** The Notification API of the page, through the service worker where there is one. */
 export class BrowserNotifications implements LocalNotifications {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopTimer: (() => void) | undefined;
 
   constructor(
     private readonly win: Window = window,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Pick<Clock, "now" | "after"> = systemClock,
   ) {}
 
   private get api(): typeof Notification | undefined {
@@ -131,18 +132,19 @@ export class BrowserNotifications implements LocalNotifications {
 
   private tick(): void {
     const list = this.load();
-    const due = takeDue(list, this.now());
+    const due = takeDue(list, this.clock.now());
     this.save(list);
     for (const n of due) void this.show(n).catch(() => {});
     this.arm(list);
   }
 
   private arm(list: ScheduledNotification[]): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.stopTimer?.();
+    this.stopTimer = undefined;
     if (list.length === 0) return;
     const next = Math.min(...list.map((s) => s.at));
-    this.timer = setTimeout(() => this.tick(), Math.min(kMaxWaitMs, Math.max(0, next - this.now())));
+    const wait = Math.min(kMaxWaitMs, Math.max(0, next - this.clock.now()));
+    this.stopTimer = this.clock.after(wait, () => this.tick());
   }
 }
 

@@ -122,7 +122,8 @@ export class SilentTts implements Tts {
 
 /** For tests: records every call; utterances finish when the test says so (or at once with `autoFinish`). */
 export class FakeTts implements Tts {
-  voices: unknown = [];
+  /** A device with one voice, so that nothing waits for a late list; a test of the wait empties it. */
+  voices: unknown = [{ name: "Fake voice", locale: "en-US" }];
   available: unknown = true;
   autoFinish = true;
   /** Calls in order, such as "lang de-DE", "voice X de-DE", "speak Hallo", "stop". */

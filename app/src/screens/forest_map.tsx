@@ -21,7 +21,7 @@ import {
   paintForest,
   type ForestStation,
 } from "@/canvas/forest_painter";
-import { browserClock, type FrameRequest } from "@/lib/clock";
+import { systemClock, type FrameRequest } from "@/lib/clock";
 import { useNotifier } from "@/lib/use_notifier";
 import { assetUrl } from "@/platform/assets";
 import { appState } from "@/state";
@@ -81,7 +81,7 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-export function ForestMap({ stations, current, onOpen, frame = browserClock.frame }: ForestMapProps) {
+export function ForestMap({ stations, current, onOpen, frame = systemClock.frame }: ForestMapProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
-import { timerClock } from "@/lib/clock";
+import { fakeClock } from "@/lib/clock";
 import { seeded } from "@/lib/random";
 import { createMemoryPrefs } from "@/platform";
 import { appState } from "@/state";
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 function mascot() {
-  render(<PettableMobu size={112} rand={seeded(2)} clock={timerClock()} />);
+  render(<PettableMobu size={112} rand={seeded(2)} clock={fakeClock()} />);
   return screen.getByRole("button", { name: appState.t("pet_me") });
 }
 

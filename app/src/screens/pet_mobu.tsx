@@ -2,7 +2,7 @@
 import { Gamepad2, Heart } from "lucide-react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { audio } from "@/audio";
-import { AnimationTimer, browserClock, type GameClock } from "@/lib/clock";
+import { AnimationTimer, systemClock, type Clock } from "@/lib/clock";
 import { randInt, type Random } from "@/lib/random";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
@@ -14,10 +14,10 @@ import styles from "./pet_mobu.module.css";
 export interface PettableMobuProps {
   size: number;
   rand?: Random;
-  clock?: GameClock;
+  clock?: Clock;
 }
 
-export function PettableMobu({ size, rand = Math.random, clock = browserClock }: PettableMobuProps) {
+export function PettableMobu({ size, rand = Math.random, clock = systemClock }: PettableMobuProps) {
   const [, redraw] = useState(0);
   const [wiggle, setWiggle] = useState(0);
   const [hearts, setHearts] = useState<number | null>(null);
@@ -29,7 +29,7 @@ export function PettableMobu({ size, rand = Math.random, clock = browserClock }:
     wiggleAnim.onFrame(setWiggle);
     heartsAnim.onFrame(setHearts);
     const controller = new PetController(
-      { rand, now: Date.now, after: clock.after },
+      { rand, now: clock.now, after: clock.after },
       {
         wiggle: () => wiggleAnim.forward(),
         burst: () => {

@@ -1,5 +1,6 @@
 // The pettable mascot's running state: when it asks to be petted, petting by tap or stroke, hearts, and the game window.
 import { randInt, type Random } from "@/lib/random";
+import type { Clock } from "@/lib/clock";
 
 export const kFirstAskMs = 8000;
 export const kFirstAskSpread = 20;
@@ -42,10 +43,9 @@ export interface PetHooks {
   changed(): void;
 }
 
-export interface PetDeps {
+/** The time and chance the mascot runs on. */
+export interface PetDeps extends Pick<Clock, "now" | "after"> {
   rand: Random;
-  now: () => number;
-  after: (ms: number, fn: () => void) => () => void;
 }
 
 export function makeHearts(rand: Random): Heart[] {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeClock } from "@/lib/clock";
 import { seeded } from "@/lib/random";
 import type { Lesson } from "@/learning/curriculum";
 import { QuestRun, type QuestDeps } from "./quest_controller";
@@ -12,10 +13,7 @@ function makeRun(over: Partial<QuestDeps> = {}) {
     hasSentences: false,
     t: (k) => k,
     rand: seeded(4),
-    after: (ms, fn) => {
-      const id = setTimeout(fn, ms);
-      return () => clearTimeout(id);
-    },
+    clock: fakeClock(),
     sfx: (n) => void calls.sfx.push(n),
     completeLesson: () => void calls.completed++,
     lessonDone: (c, t, w) => void calls.family.push([c, t, w]),

@@ -1,5 +1,6 @@
 // The running state of one lesson: which game, its title card, the mascot's comments, the totals and the result.
 import { randInt, type Random } from "@/lib/random";
+import type { Clock } from "@/lib/clock";
 import { ChangeNotifier } from "@/lib/notifier";
 import type { Lesson } from "@/learning/curriculum";
 
@@ -27,7 +28,8 @@ export interface QuestDeps {
   hasSentences: boolean;
   t: (key: string) => string;
   rand: Random;
-  after: (ms: number, fn: () => void) => () => void;
+  /** The time the mascot's comment stays up. */
+  clock: Pick<Clock, "after">;
   sfx: (name: "correct" | "wrong" | "complete") => void;
   completeLesson: (lesson: Lesson) => void;
   lessonDone: (correct: number, total: number, words: number) => void;
@@ -98,7 +100,7 @@ export class QuestRun extends ChangeNotifier {
       this.line = t("try_again");
     }
     this.deps.sfx(correct ? "correct" : "wrong");
-    this.timer = this.deps.after(kReactMs, () => {
+    this.timer = this.deps.clock.after(kReactMs, () => {
       this.timer = null;
       if (this.disposed || this.finished) return;
       this._setBase();

@@ -2,7 +2,8 @@
 import { ArrowRight, Check, Mic, MicOff, RefreshCw, SkipForward } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { audio } from "@/audio";
-import { scoreTone, SpeakController, type ScoreTone, type SpeakClock, type SpeakItem } from "./speak_game_controller";
+import type { Clock } from "@/lib/clock";
+import { scoreTone, SpeakController, type ScoreTone, type SpeakItem } from "./speak_game_controller";
 import { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
 import { recognizer as appRecognizer, type Recognizer } from "@/platform/recognizer";
@@ -18,7 +19,7 @@ export interface SpeakGameProps {
   onDone: (score: number, count: number) => void;
   /** Tests hand in a scripted recogniser and their clock. */
   recognizer?: Recognizer;
-  clock?: SpeakClock;
+  clock?: Clock;
 }
 
 export const kToneColors: Readonly<Record<ScoreTone, string>> = {

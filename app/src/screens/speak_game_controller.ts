@@ -5,6 +5,7 @@
 // result without waiting for a final one, and keeps a watchdog that revives a silent recogniser.
 import { normKey } from "@/audio/speech";
 import { logFailure } from "@/lib/log";
+import { systemClock, type Clock } from "@/lib/clock";
 import { ChangeNotifier } from "@/lib/notifier";
 import {
   recognizerLocale,
@@ -122,22 +123,8 @@ export interface SpeakSpeech {
   stopSpeaking(): Promise<void>;
 }
 
-/** Time and timers; the page's by default, fake ones under test. */
-export interface SpeakClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const pageClock: SpeakClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+/** Cancels a pending step of the game. */
+type Cancel = () => void;
 
 export interface SpeakGameOptions {
   items: readonly SpeakItem[];
@@ -147,7 +134,8 @@ export interface SpeakGameOptions {
   language: string;
   recognizer: Recognizer;
   speech: SpeakSpeech;
-  clock?: SpeakClock;
+  /** The page's clock by default, the fake one under test. */
+  clock?: Clock;
   onReact(correct: boolean): void;
   onDone(score: number, count: number): void;
 }
@@ -160,7 +148,7 @@ export class SpeakController extends ChangeNotifier {
   readonly language: string;
   private readonly rec: Recognizer;
   private readonly speech: SpeakSpeech;
-  private readonly clock: SpeakClock;
+  private readonly clock: Clock;
   private readonly onReact: (correct: boolean) => void;
   private readonly onDone: (score: number, count: number) => void;
 
@@ -191,10 +179,10 @@ export class SpeakController extends ChangeNotifier {
   /** The microphone's glow pulses. */
   pulsing = false;
   _gen = 0;
-  private _watch: unknown = null;
-  private _partialTimer: unknown = null;
+  private _watch: Cancel | null = null;
+  private _partialTimer: Cancel | null = null;
   private shown = true;
-  private readonly timers = new Set<unknown>();
+  private readonly timers = new Set<Cancel>();
 
   constructor(o: SpeakGameOptions) {
     super();
@@ -203,7 +191,7 @@ export class SpeakController extends ChangeNotifier {
     this.language = o.language;
     this.rec = o.recognizer;
     this.speech = o.speech;
-    this.clock = o.clock ?? pageClock;
+    this.clock = o.clock ?? systemClock;
     this.onReact = o.onReact;
     this.onDone = o.onDone;
     this.deadline = this.clock.now();
@@ -233,19 +221,19 @@ export class SpeakController extends ChangeNotifier {
 
   // ---- Timers owned by the game; all of them die with it ----
 
-  private _after(ms: number, fn: () => void): unknown {
-    const h = this.clock.setTimeout(() => {
-      this.timers.delete(h);
+  private _after(ms: number, fn: () => void): Cancel {
+    const cancel = this.clock.after(ms, () => {
+      this.timers.delete(cancel);
       if (this.shown) fn();
-    }, ms);
-    this.timers.add(h);
-    return h;
+    });
+    this.timers.add(cancel);
+    return cancel;
   }
 
-  private _cancelTimer(h: unknown): void {
-    if (h === null) return;
-    this.clock.clearTimeout(h);
-    this.timers.delete(h);
+  private _cancelTimer(cancel: Cancel | null): void {
+    if (cancel === null) return;
+    cancel();
+    this.timers.delete(cancel);
   }
 
   private _delay(ms: number): Promise<void> {
@@ -461,7 +449,7 @@ export class SpeakController extends ChangeNotifier {
   _startWatch(): void {
     this._stopWatch();
     this._alive();
-    this._watch = this.clock.setInterval(() => {
+    this._watch = this.clock.every(1000, () => {
       if (!this.shown || !this.listening || this.judged) {
         this._stopWatch();
         return;
@@ -473,11 +461,11 @@ export class SpeakController extends ChangeNotifier {
         this._alive();
         void this._recover();
       }
-    }, 1000);
+    });
   }
 
   private _stopWatch(): void {
-    if (this._watch !== null) this.clock.clearInterval(this._watch);
+    this._watch?.();
     this._watch = null;
   }
 
@@ -631,7 +619,7 @@ export class SpeakController extends ChangeNotifier {
     this.shown = false;
     this._gen++;
     this._stopWatch();
-    for (const h of this.timers) this.clock.clearTimeout(h);
+    for (const cancel of this.timers) cancel();
     this.timers.clear();
     this._partialTimer = null;
     this.pulsing = false;

@@ -16,7 +16,8 @@ import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { lifecycle } from "@/platform";
 import { appState } from "@/state";
-import { browserTimers, TetrisGame, type BestStore, type Timers } from "./tetris_controller";
+import { systemClock } from "@/lib/clock";
+import { TetrisGame, type BestStore, type Timers } from "./tetris_controller";
 import { BoardGestures } from "./tetris_input";
 import { paintBoard } from "@/canvas/tetris_painter";
 import { AppBar, DuoButton, MobuImage } from "@/widgets";
@@ -57,7 +58,7 @@ export interface TetrisScreenProps {
   rand?: () => number;
 }
 
-export function TetrisScreen({ timers = browserTimers, rand }: TetrisScreenProps) {
+export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) {
   useNotifier(appState);
   const [game] = useState(() => new TetrisGame({ timers, rand, best: storedBest, sound: (s) => void audio.tetris(s) }));
   useNotifier(game);

@@ -2,27 +2,14 @@
 import type { TetrisSound } from "@/audio";
 import type { Random } from "@/lib/random";
 import { randInt } from "@/lib/random";
+import { systemClock, type Clock } from "@/lib/clock";
 import { ChangeNotifier } from "@/lib/notifier";
 import { emptyBoard, kCols, kRows, Piece, rotatedCw, type Shape } from "./tetris_pieces";
 
-/** Periodic and one-off timers; tests pass fake ones. Each answer cancels what it started. */
-export interface Timers {
-  every(ms: number, fn: () => void): () => void;
-  after(ms: number, fn: () => void): () => void;
-}
+/** The timers the game runs on (the fall and the delayed steps); each answer cancels what it started. */
+export type Timers = Pick<Clock, "after" | "every">;
 
-export const browserTimers: Timers = {
-  every(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-  after(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-};
-
-/** Where the best score lives (the `tetris_best` preference in the app). */
+/** Where the best score lives (the state store in the app). */
 export interface BestStore {
   read(): number;
   write(best: number): void;
@@ -67,7 +54,7 @@ export class TetrisGame extends ChangeNotifier {
 
   constructor(deps: TetrisDeps = {}) {
     super();
-    this.timers = deps.timers ?? browserTimers;
+    this.timers = deps.timers ?? systemClock;
     this.rand = deps.rand ?? Math.random;
     this.store = deps.best;
     this.sound = deps.sound ?? (() => {});

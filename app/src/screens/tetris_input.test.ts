@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { browserTimers } from "./tetris_controller";
+import { fakeClock } from "@/lib/clock";
 import { BoardGestures, RepeatPress } from "./tetris_input";
 
 beforeEach(() => vi.useFakeTimers());
@@ -9,7 +9,7 @@ describe("a held control button", () => {
   function held(repeat: boolean) {
     const at: number[] = [];
     const start = Date.now();
-    const press = new RepeatPress(browserTimers, () => at.push(Date.now() - start), repeat);
+    const press = new RepeatPress(fakeClock(), () => at.push(Date.now() - start), repeat);
     return { press, at };
   }
 

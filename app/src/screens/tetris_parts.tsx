@@ -1,6 +1,7 @@
 // The small controls of Mobu Tetris: held control buttons, round icon buttons, info boxes and the next-piece box.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { browserTimers, type Timers } from "./tetris_controller";
+import { systemClock } from "@/lib/clock";
+import type { Timers } from "./tetris_controller";
 import { RepeatPress } from "./tetris_input";
 import { paintNext } from "@/canvas/tetris_painter";
 import styles from "./tetris.module.css";
@@ -15,7 +16,7 @@ export interface CtrlBtnProps {
 }
 
 /** `_CtrlBtn`: a control button that acts on the press and, when `repeat` is set, again while held. */
-export function CtrlBtn({ icon, action, color, repeat, label, timers = browserTimers }: CtrlBtnProps) {
+export function CtrlBtn({ icon, action, color, repeat, label, timers = systemClock }: CtrlBtnProps) {
   const actionRef = useRef(action);
   useLayoutEffect(() => {
     actionRef.current = action;

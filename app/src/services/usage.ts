@@ -1,4 +1,5 @@
 // The time-in-app counter: seconds spent in the main part of the app while it is in the foreground.
+import { systemClock, type Clock } from "@/lib/clock";
 import { logFailure, watchWrite } from "@/lib/log";
 import { ValueNotifier } from "@/lib/value_notifier";
 import { lifecycle as appLifecycle, type Lifecycle, type Prefs } from "@/platform";
@@ -21,10 +22,13 @@ export class UsageService {
   /** Seconds counted so far. */
   readonly total = new ValueNotifier(0);
 
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopTimer: (() => void) | undefined;
   private stopLifecycle: (() => void) | undefined;
 
-  constructor(private readonly lifecycle: Lifecycle = appLifecycle) {}
+  constructor(
+    private readonly lifecycle: Lifecycle = appLifecycle,
+    private readonly clock: Pick<Clock, "every"> = systemClock,
+  ) {}
 
   /** Starts the counter from the stored total; synchronous. */
   init(prefs: Prefs): void {
@@ -42,8 +46,8 @@ export class UsageService {
       this.foreground = state === "resumed";
       if (!this.foreground) this.save();
     });
-    clearInterval(this.timer);
-    this.timer = setInterval(() => this.tick(), 1000);
+    this.stopTimer?.();
+    this.stopTimer = this.clock.every(1000, () => this.tick());
   }
 
   tick(): void {
@@ -58,9 +62,9 @@ export class UsageService {
 
   /** Stops the timer and the lifecycle listener (tests). */
   dispose(): void {
-    clearInterval(this.timer);
+    this.stopTimer?.();
     this.stopLifecycle?.();
-    this.timer = undefined;
+    this.stopTimer = undefined;
     this.stopLifecycle = undefined;
   }
 }

@@ -1,7 +1,7 @@
 // Runner callbacks and sounds recorded for the games' tests, on a timer-driven clock.
 import { vi } from "vitest";
 import type { Vocab, Word } from "@/learning/vocab";
-import { timerClock } from "@/lib/clock";
+import { fakeClock } from "@/lib/clock";
 import type { GameHooks } from "@/screens/games/game";
 import { seeded } from "@/lib/random";
 
@@ -22,7 +22,7 @@ export function testHooks(seed: number, context: TestContext) {
     _gameDone: (s, n) => done.push([s, n]),
     speakWord: (w) => spoken.push(w),
     sfx: (name) => sounds.push(name),
-    clock: timerClock(),
+    clock: fakeClock(),
     rand: seeded(seed),
     ...context,
   };

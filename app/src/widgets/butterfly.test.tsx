@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ButterflyMobu, bob, kLoopMs, wingAngle } from "./butterfly";
-import { timerClock } from "@/lib/clock";
+import { fakeClock } from "@/lib/clock";
 
 afterEach(() => vi.useRealTimers());
 
@@ -24,7 +24,7 @@ describe("the flying mascot", () => {
 
   it("turns the wings in perspective about 44 % of their width and stops with its screen", () => {
     vi.useFakeTimers();
-    const view = render(<ButterflyMobu size={150} clock={timerClock()} />);
+    const view = render(<ButterflyMobu size={150} clock={fakeClock()} />);
     const box = screen.getByTestId("butterfly");
     expect(box.style.height).toBe(`${150 * 0.9453125 + 8}px`);
     act(() => void vi.advanceTimersByTime(kLoopMs * 0.075 + 32));

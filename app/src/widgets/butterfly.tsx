@@ -1,6 +1,6 @@
 // The flying mascot: the butterfly body between two wings that flap in perspective, the whole gently bobbing.
 import { useEffect, useState } from "react";
-import { browserClock, type GameClock } from "@/lib/clock";
+import { systemClock, type Clock } from "@/lib/clock";
 import { assetUrl } from "@/platform/assets";
 
 export const kLoopMs = 4000;
@@ -20,7 +20,7 @@ export function bob(v: number): { tilt: number; dy: number } {
   return { tilt: Math.sin(4 * Math.PI * v) * 0.04, dy: 4 - 4 * Math.sin(2 * Math.PI * v) };
 }
 
-function useLoop(clock: GameClock): number {
+function useLoop(clock: Clock): number {
   const [v, setV] = useState(0);
   useEffect(() => {
     let origin: number | null = null;
@@ -34,7 +34,7 @@ function useLoop(clock: GameClock): number {
   return v;
 }
 
-export function ButterflyMobu({ size, clock = browserClock }: { size: number; clock?: GameClock }) {
+export function ButterflyMobu({ size, clock = systemClock }: { size: number; clock?: Clock }) {
   const v = useLoop(clock);
   const angle = wingAngle(v);
   const { tilt, dy } = bob(v);

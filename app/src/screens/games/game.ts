@@ -1,7 +1,7 @@
 // What every lesson game shares: the runner's callbacks, its sounds, its time and randomness, and a clean end.
 import { ChangeNotifier } from "@/lib/notifier";
 import type { Vocab, Word } from "@/learning/vocab";
-import { browserClock, type GameClock } from "@/lib/clock";
+import { systemClock, type Clock } from "@/lib/clock";
 import type { Random } from "@/lib/random";
 
 export interface GameHooks {
@@ -12,7 +12,7 @@ export interface GameHooks {
   speakWord: (word: Word) => void;
   /** Effects; only the builder's "click" is played by a game itself. */
   sfx?: (name: "click") => void;
-  clock?: GameClock;
+  clock?: Clock;
   rand?: Random;
   /** The word list whose levels the wrong answers come from. */
   vocab: Vocab;
@@ -27,7 +27,7 @@ export interface GameHooks {
  * no pending step and no late tap changes anything or reaches the runner.
  */
 export abstract class LessonGame extends ChangeNotifier {
-  protected readonly clock: GameClock;
+  protected readonly clock: Clock;
   protected readonly rand: Random;
   private readonly pending = new Set<() => void>();
   private _disposed = false;
@@ -35,7 +35,7 @@ export abstract class LessonGame extends ChangeNotifier {
 
   constructor(protected readonly hooks: GameHooks) {
     super();
-    this.clock = hooks.clock ?? browserClock;
+    this.clock = hooks.clock ?? systemClock;
     this.rand = hooks.rand ?? Math.random;
   }
 

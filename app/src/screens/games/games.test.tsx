@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { timerClock } from "@/lib/clock";
+import { fakeClock } from "@/lib/clock";
 import { seeded } from "@/lib/random";
 import { levelWords, listOf } from "@/test/words";
 import { appState } from "@/state";
@@ -35,7 +35,7 @@ function mount(Game: (p: GameProps) => React.ReactNode, words: Word[], extra: Pa
       vocab={listOf(words)}
       onReact={onReact}
       onDone={onDone}
-      clock={timerClock()}
+      clock={fakeClock()}
       rand={seeded(3)}
       {...extra}
     />,

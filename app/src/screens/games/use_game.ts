@@ -1,7 +1,7 @@
 // Mounts a lesson game's controller for the life of its view and wires it to the runner, the speech and the effects.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { audio } from "@/audio";
-import type { GameClock } from "@/lib/clock";
+import type { Clock } from "@/lib/clock";
 import type { GameHooks, LessonGame } from "./game";
 import type { Random } from "@/lib/random";
 import { ChangeNotifier } from "@/lib/notifier";
@@ -17,7 +17,7 @@ export interface GameProps {
   onReact: (correct: boolean) => void;
   onDone: (score: number, count: number) => void;
   /** Time and chance, fixed by tests; the display's frames and Math.random otherwise. */
-  clock?: GameClock;
+  clock?: Clock;
   rand?: Random;
   /** The word list the wrong answers come from; the app's by default. */
   vocab?: Vocab;
