@@ -50,7 +50,7 @@ export default tseslint.config(
       "app/src/screens/**/*_controller.ts",
       "app/src/screens/games/game.ts",
     ],
-    ignores: ["app/src/**/*.test.ts", "app/src/lib/use_notifier.ts"],
+    ignores: ["app/src/**/*.test.ts", "app/src/lib/use_notifier.ts", "app/src/canvas/use_canvas.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

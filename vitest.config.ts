@@ -2,12 +2,13 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { clipRevisions } from "./app/build/clip_revisions.ts";
+import { themeCss } from "./app/build/theme_css.ts";
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [react(), clipRevisions().app],
+        plugins: [react(), themeCss(), clipRevisions().app],
         resolve: { alias: { "@": fileURLToPath(new URL("./app/src", import.meta.url)) } },
         test: {
           name: "app",

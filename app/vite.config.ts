@@ -4,6 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import backendPaths from "../backend-paths.json" with { type: "json" };
 import { clipRevisions } from "./build/clip_revisions.ts";
+import { themeCss } from "./build/theme_css.ts";
 import { kClipFolders } from "./src/audio/clip_paths.ts";
 
 const revisions = clipRevisions();
@@ -12,6 +13,7 @@ const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 export default defineConfig({
   plugins: [
     react(),
+    themeCss(),
     revisions.app,
     // The worker is built from our own source; the plugin adds the list of files to precache with their revisions.
     VitePWA({

@@ -7,6 +7,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
+import { clipRevisions } from "../app/build/clip_revisions.ts";
+import { themeCss } from "../app/build/theme_css.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const seconds = Number(process.argv[2] ?? 20);
@@ -16,7 +18,7 @@ await build({
   root: join(root, "bench"),
   configFile: false,
   logLevel: "warn",
-  plugins: [react()],
+  plugins: [react(), themeCss(), clipRevisions().app],
   resolve: { alias: { "@": join(root, "app/src") } },
   build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, "bench/falling.html") } },
 });

@@ -1,5 +1,6 @@
 // Plays Falling Words over and over with generated words, tapping baskets part of the time, for the frame bench.
 import "../app/src/base.css";
+import "virtual:theme.css";
 import "../app/src/widgets/theme.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";

@@ -1,7 +1,10 @@
 // Configuration: this build's constants and the deployment's values from the page's config meta.
 
-export const kBuild = 35;
-export const kVersion = "1.11.0";
+import { build, version } from "../package.json";
+
+/** This build's number and version text, kept with the app's package. */
+export const kBuild: number = build;
+export const kVersion: string = version;
 
 export interface AppConfig {
   /** The backend's action endpoint, ending in "/" (actions are posted to endpoint + "?action=…"). */

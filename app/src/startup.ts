@@ -14,9 +14,10 @@ import { cloudSync, type CloudSync } from "@/cloud/sync";
 import { updater, type Updater } from "@/cloud/updater";
 import { usageService } from "@/services/usage";
 import { loadVocab } from "@/learning/vocab";
+import { bgColor } from "@/widgets/theme";
 
 /** The page background: the status bar is drawn over it. */
-const kBarColor = "#0E1223";
+const kBarColor = bgColor;
 
 export class TimeoutError extends Error {
   override name = "TimeoutError";

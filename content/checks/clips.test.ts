@@ -12,6 +12,7 @@ import {
   speakable,
   vorbisComments,
 } from "../sound/clips.mjs";
+import { normKey as appNormKey } from "../../app/src/audio/norm_key";
 import { speakable as appSpeakable } from "../../app/src/learning/vocab";
 
 /** One Ogg page holding one whole packet. */
@@ -180,11 +181,18 @@ describe("the clip plan", () => {
 });
 
 describe("clip keys", () => {
-  it("normalise as the app looks them up", () => {
-    expect(normKey("Hello, world!")).toBe("hello world");
-    expect(normKey(" hello   WORLD")).toBe("hello world");
-    expect(normKey("cat / kitty (informal)")).toBe("cat kitty informal");
-    expect(normKey("ციხე-სიმაგრე")).toBe("ციხესიმაგრე");
+  it.each([
+    ["Hello, world!", "hello world"],
+    [" hello   WORLD", "hello world"],
+    ["cat / kitty (informal)", "cat kitty informal"],
+    ["ციხე-სიმაგრე", "ციხესიმაგრე"],
+    ["Ёлка\u00a0и\tЁЖ", "ёлка и ёж"],
+    ["ni\u0301n\u0303o 2 (x)", "ni\u0301n\u0303o x"],
+    ["İstanbul’da", "i̇stanbulda"],
+    ["  ", ""],
+  ])("normalise %j as the app looks it up", (text, key) => {
+    expect(normKey(text)).toBe(key);
+    expect(normKey(text)).toBe(appNormKey(text));
   });
 
   it.each([

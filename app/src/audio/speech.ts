@@ -5,6 +5,7 @@
 import { kLocales, localeOf } from "@/l10n/locales";
 import { systemClock, type Clock } from "@/lib/clock";
 import { logFailure } from "@/lib/log";
+import { normKey } from "./norm_key";
 import { assets as platformAssets, type Assets } from "@/platform";
 import type { AudioPlayer } from "@/platform/player";
 import { tts as platformTts, type Tts } from "@/platform/tts";
@@ -48,14 +49,7 @@ const kClipLanguages = new Set(["ka"]);
 
 export { localeOf };
 
-/** The lookup key of a clip: letters, marks and single blanks only, lower-case. */
-export function normKey(text: string): string {
-  return text
-    .replace(/[^\p{L}\p{M}\s]/gu, "")
-    .replace(/\s+/gu, " ")
-    .trim()
-    .toLowerCase();
-}
+export { normKey };
 
 const clockOf = (host: SpeechHost) => host.clock ?? systemClock;
 

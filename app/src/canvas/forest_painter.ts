@@ -3,6 +3,7 @@
 // Stars, plants, fireflies and leaves come from generators seeded 11, 5 and 9 at the start of every
 // paint, so the layout never changes and only the animated terms move; nothing is kept between frames.
 import { seeded } from "@/lib/random";
+import { cached } from "./cache";
 import {
   forEachStone,
   isComplete,
@@ -61,14 +62,6 @@ const sigmaOf = (blurRadius: number) => blurRadius * 0.57735 + 0.5;
 // ---- Resources that do not change between frames: gradients over the unit square and blurred sprites ----
 
 type Sprite = HTMLCanvasElement | OffscreenCanvas;
-const caches = new WeakMap<object, Map<string, CanvasGradient | Sprite | null>>();
-
-function cached<T extends CanvasGradient | Sprite | null>(ctx: Ctx, key: string, make: () => T): T {
-  let m = caches.get(ctx);
-  if (!m) caches.set(ctx, (m = new Map()));
-  if (!m.has(key)) m.set(key, make());
-  return m.get(key) as T;
-}
 
 function makeCanvas(w: number, h: number): Sprite | null {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(w, h);

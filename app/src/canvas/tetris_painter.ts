@@ -1,5 +1,6 @@
 // Drawings of Mobu Tetris: bevelled blocks with a tiny mascot face, the well with its ghost piece, the next piece.
 import { kCols, kPieceColors, kRows, kShapes, type Piece } from "@/screens/tetris_pieces";
+import { cached } from "./cache";
 
 export type Ctx = CanvasRenderingContext2D;
 
@@ -37,19 +38,8 @@ function tonesOf(color: string): Tones {
   return t;
 }
 
-// Gradients made once per context over the unit square and stretched onto each shape by the transform,
-// so that a frame of two hundred blocks creates no gradient objects.
-const gradients = new WeakMap<object, Map<string, CanvasGradient>>();
-function unitGradient(ctx: Ctx, key: string, make: () => CanvasGradient): CanvasGradient {
-  let byKey = gradients.get(ctx);
-  if (!byKey) gradients.set(ctx, (byKey = new Map()));
-  let g = byKey.get(key);
-  if (!g) byKey.set(key, (g = make()));
-  return g;
-}
-
 function blockGradient(ctx: Ctx, color: string): CanvasGradient {
-  return unitGradient(ctx, "block" + color, () => {
+  return cached(ctx, "block" + color, () => {
     const g = ctx.createLinearGradient(0, 0, 1, 1);
     g.addColorStop(0, tonesOf(color).light);
     g.addColorStop(0.5, color);
@@ -200,7 +190,7 @@ export function paintBoard(ctx: Ctx, w: number, h: number, view: BoardView): voi
   ctx.rect(0, 0, w, h);
   ctx.save();
   ctx.scale(w, h);
-  ctx.fillStyle = unitGradient(ctx, "well", () => {
+  ctx.fillStyle = cached(ctx, "well", () => {
     const g = ctx.createLinearGradient(0, 0, 0, 1);
     g.addColorStop(0, "#1E4D3A");
     g.addColorStop(1, "#0D2219");

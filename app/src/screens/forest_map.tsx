@@ -21,6 +21,7 @@ import {
   paintForest,
   type ForestStation,
 } from "@/canvas/forest_painter";
+import { fitCanvas } from "@/canvas/use_canvas";
 import { systemClock, type FrameRequest } from "@/lib/clock";
 import { useNotifier } from "@/lib/use_notifier";
 import { assetUrl } from "@/platform/assets";
@@ -138,12 +139,9 @@ export function ForestMap({ stations, current, onOpen, frame = systemClock.frame
   }, [box.view, current, n, mapH]);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx || box.w === 0) return;
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(box.w * dpr);
-    canvas.height = Math.round(box.view * dpr);
+    const fit = box.w === 0 ? null : fitCanvas(canvasRef.current, box.w, box.view);
+    if (!fit) return;
+    const { ctx, dpr } = fit;
     let origin: number | null = null;
     let cancel: (() => void) | null = null;
     const tick = (ms: number) => {

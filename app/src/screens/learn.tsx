@@ -9,8 +9,10 @@ import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
 import { kLevelCount } from "@/learning/vocab";
 import {
+  bgColor,
   DuoButton,
   DuoProgressBar,
+  kColors,
   ModulePic,
   MusicButton,
   SpeakPicker,
@@ -22,10 +24,6 @@ import { continueTarget, levelSummary, moduleSummary } from "@/learning/learn_ru
 import { LevelForestMap } from "./forest_map";
 import { PettableMobu } from "./pet_mobu";
 import styles from "./learn.module.css";
-
-export const kDoneGreen = "#2DD4A7";
-const kGold = "#FFC857";
-const kGoldEdge = "#D9A53A";
 
 /** The daily reminder's texts follow the interface language, so it is scheduled again after a change. */
 function changeLanguage(code: string): void {
@@ -87,7 +85,7 @@ export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
           </button>
         </Tip>
         <span className={styles.streak} aria-label={`${appState.streak} ${t("streak")}`}>
-          <Sun size={22} color={kGold} aria-hidden="true" />
+          <Sun size={22} color={kColors.gold} aria-hidden="true" />
           {appState.streak}
         </span>
         {Map ? (
@@ -133,7 +131,7 @@ export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
               className={styles.chip}
               style={
                 on
-                  ? { background: levelColor(i), borderColor: levelColor(i), color: "#0E1223" }
+                  ? { background: levelColor(i), borderColor: levelColor(i), color: bgColor }
                   : { borderColor: "var(--line)" }
               }
               onClick={() => appState.setLevel(i)}
@@ -200,9 +198,9 @@ function LevelCard({ level }: { level: number }) {
         {s.button === "next_level" ? (
           <DuoButton
             label={t("next_level")}
-            color={kGold}
-            edgeColor={kGoldEdge}
-            textColor="#0E1223"
+            color={kColors.gold}
+            edgeColor={kColors.goldEdge}
+            textColor={bgColor}
             onTap={() => appState.setLevel(level + 1)}
           />
         ) : null}
@@ -233,11 +231,11 @@ function ModuleCard({ level, index }: { level: number; index: number }) {
         <div className={styles.moduleTitle}>{title}</div>
         <DuoProgressBar
           value={s.lessons === 0 ? 0 : s.done / s.lessons}
-          color={s.complete ? kDoneGreen : color}
+          color={s.complete ? kColors.green : color}
           height={10}
         />
       </div>
-      <div className={styles.moduleRight} style={s.complete ? { color: kDoneGreen } : undefined}>
+      <div className={styles.moduleRight} style={s.complete ? { color: kColors.green } : undefined}>
         <div className={styles.modulePercent}>{s.percent}%</div>
         <div className={styles.moduleCount}>
           {s.done}/{s.lessons}

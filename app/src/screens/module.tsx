@@ -4,11 +4,9 @@ import { audio } from "@/audio";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import { AppBar, DuoButton, MobuSays, ModulePic, MusicButton, levelColor } from "@/widgets";
+import { AppBar, DuoButton, kColors, MobuSays, ModulePic, MusicButton, levelColor } from "@/widgets";
 import { lessonDots, nextLessonOf } from "@/learning/learn_rules";
 import styles from "./learn.module.css";
-
-const kGold = "#FFC857";
 
 export function ModuleScreen({ level, module }: { level: number; module: number }) {
   useNotifier(appState);
@@ -54,14 +52,14 @@ export function ModuleScreen({ level, module }: { level: number; module: number 
                 style={{
                   width: size,
                   height: size,
-                  background: kind === "done" ? kGold : color,
+                  background: kind === "done" ? kColors.gold : color,
                   boxShadow: kind === "next" ? `0 0 16px ${color}` : undefined,
                 }}
                 onClick={() => open(k)}
               >
                 {kind === "done" ? (
                   <>
-                    <Star size={40} fill="#FFFFFF" color="#FFFFFF" aria-hidden="true" />
+                    <Star size={40} fill={kColors.white} color={kColors.white} aria-hidden="true" />
                     <span className={styles.starNo}>{k + 1}</span>
                   </>
                 ) : (

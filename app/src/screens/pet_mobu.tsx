@@ -1,13 +1,15 @@
-// The mascot that asks to be petted, the greeting dialog of the home screen, and the cloud of the ask bubble.
+// The mascot that asks to be petted, its ask bubble, and the greeting dialog of the home screen.
 import { Gamepad2, Heart } from "lucide-react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { audio } from "@/audio";
 import { AnimationTimer, systemClock, type Clock } from "@/lib/clock";
 import { randInt, type Random } from "@/lib/random";
+import { paintCloud } from "@/canvas/cloud_painter";
+import { useCanvas } from "@/canvas/use_canvas";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import { DuoButton, MobuImage, showDialog, twoLines, accentColor, accentDarkColor } from "@/widgets";
+import { DuoButton, MobuImage, showDialog, twoLines, accentColor, accentDarkColor, bgColor, kColors } from "@/widgets";
 import { heartPlace, PetController, wiggleAngle } from "./pet_mobu_controller";
 import styles from "./pet_mobu.module.css";
 
@@ -118,7 +120,7 @@ export function PettableMobu({ size, rand = Math.random, clock = systemClock }: 
             void nav.open("tetris");
           }}
         >
-          <Gamepad2 size={22} color="#0E1223" aria-hidden="true" />
+          <Gamepad2 size={22} color={bgColor} aria-hidden="true" />
         </button>
       ) : null}
     </div>
@@ -185,92 +187,19 @@ function AskBubble({ size }: { size: number }) {
   );
 }
 
-/** Draws the ask bubble's cloud into a box `w` wide and `h` high. */
-export function paintCloud(ctx: CanvasRenderingContext2D, w: number, h: number): void {
-  const H = 0.84 * h;
-  const outline = () => {
-    const p = new Path2D();
-    const x0 = 0.1 * w;
-    const y0 = 0.38 * H;
-    const x1 = 0.9 * w;
-    const y1 = 0.9 * H;
-    p.roundRect(x0, y0, x1 - x0, y1 - y0, 0.25 * H);
-    const circles: [number, number, number][] = [
-      [0.27 * w, 0.42 * H, 0.27 * H],
-      [0.5 * w, 0.32 * H, 0.33 * H],
-      [0.73 * w, 0.42 * H, 0.27 * H],
-      [0.12 * w, 0.64 * H, 0.24 * H],
-      [0.88 * w, 0.64 * H, 0.24 * H],
-      [0.33 * w, 0.8 * H, 0.2 * H],
-      [0.55 * w, 0.82 * H, 0.2 * H],
-      [0.75 * w, 0.8 * H, 0.18 * H],
-    ];
-    const shapes = [p];
-    for (const [cx, cy, r] of circles) {
-      const c = new Path2D();
-      c.arc(cx, cy, r, 0, 2 * Math.PI);
-      shapes.push(c);
-    }
-    return shapes;
-  };
-  const shapes = outline();
-  const union = new Path2D();
-  for (const s of shapes) union.addPath(s);
-
-  ctx.save();
-  ctx.shadowColor = "rgba(0,0,0,0.35)";
-  ctx.shadowBlur = 8;
-  ctx.shadowOffsetY = 2;
-  ctx.fillStyle = "#FFFFFF";
-  ctx.fill(union, "nonzero");
-  ctx.restore();
-
-  // Every part's stroke at twice the width, then the union filled over it: only the outer edge stays.
-  ctx.save();
-  ctx.strokeStyle = "#2B2B33";
-  ctx.lineWidth = 4.8;
-  ctx.lineJoin = "round";
-  for (const s of shapes) ctx.stroke(s);
-  ctx.restore();
-  ctx.fillStyle = "#FFFFFF";
-  ctx.fill(union, "nonzero");
-
-  ctx.save();
-  ctx.clip(union, "nonzero");
-  ctx.fillStyle = "#DDEBFF";
-  ctx.fillRect(0, 0.78 * H, w, 0.32 * H);
-  ctx.restore();
-
-  for (const [cx, cy, r] of [
-    [0.86 * w, 1.04 * H, 0.09 * H],
-    [0.95 * w, 1.15 * H, 0.055 * H],
-  ]) {
-    ctx.beginPath();
-    ctx.arc(cx, cy, r, 0, 2 * Math.PI);
-    ctx.fillStyle = "#FFFFFF";
-    ctx.fill();
-    ctx.strokeStyle = "#2B2B33";
-    ctx.lineWidth = 2;
-    ctx.stroke();
-  }
-}
-
 function CloudCanvas({ width, height }: { width: number; height: number }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext?.("2d");
-    if (!canvas || !ctx || typeof Path2D === "undefined") return;
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    try {
-      paintCloud(ctx, width, height);
-    } catch {
-      // A canvas without paths (a test page) shows the text on its own.
-    }
-  }, [width, height]);
+  const ref = useCanvas(
+    (ctx, w, h) => {
+      if (typeof Path2D === "undefined") return;
+      try {
+        paintCloud(ctx, w, h);
+      } catch {
+        // A canvas without paths (a test page) shows the text on its own.
+      }
+    },
+    width,
+    height,
+  );
   return <canvas ref={ref} className={styles.cloud} style={{ width, height }} />;
 }
 
@@ -303,10 +232,10 @@ export function GreetingDialog({ missed, onClose, rand = Math.random }: Greeting
       {missed && !hugged ? (
         <DuoButton
           label={appState.t("hug")}
-          icon={<Heart size={20} fill="#FFFFFF" />}
-          color="#FF6B81"
-          edgeColor="#D94A60"
-          textColor="#FFFFFF"
+          icon={<Heart size={20} fill={kColors.white} />}
+          color={kColors.red}
+          edgeColor={kColors.rose}
+          textColor={kColors.white}
           onTap={() => {
             void audio.sfx("correct");
             setHugged(true);
@@ -317,7 +246,7 @@ export function GreetingDialog({ missed, onClose, rand = Math.random }: Greeting
           label={appState.t(missed ? "start" : "hi")}
           color={accentColor}
           edgeColor={accentDarkColor}
-          textColor="#FFFFFF"
+          textColor={kColors.white}
           onTap={onClose}
         />
       )}

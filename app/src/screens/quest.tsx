@@ -14,6 +14,8 @@ import {
   DuoButton,
   DuoButtonOutline,
   DuoProgressBar,
+  kColors,
+  lineColor,
   MobuImage,
   MobuSays,
   MusicButton,
@@ -194,8 +196,8 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
             key={i}
             size={54}
             data-filled={i < run.stars || undefined}
-            fill={i < run.stars ? "#FFC857" : "#2E375C"}
-            color={i < run.stars ? "#FFC857" : "#2E375C"}
+            fill={i < run.stars ? kColors.gold : lineColor}
+            color={i < run.stars ? kColors.gold : lineColor}
           />
         ))}
       </div>

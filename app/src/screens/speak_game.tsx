@@ -8,7 +8,16 @@ import { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
 import { recognizer as appRecognizer, type Recognizer } from "@/platform/recognizer";
 import { appState } from "@/state";
-import { DuoButton, DuoButtonOutline, DuoProgressBar, MobuImage, SpeakerButton, Spinner } from "@/widgets";
+import {
+  accentColor,
+  DuoButton,
+  DuoButtonOutline,
+  DuoProgressBar,
+  kColors,
+  MobuImage,
+  SpeakerButton,
+  Spinner,
+} from "@/widgets";
 import styles from "./speak_game.module.css";
 
 export interface SpeakGameProps {
@@ -23,13 +32,13 @@ export interface SpeakGameProps {
 }
 
 export const kToneColors: Readonly<Record<ScoreTone, string>> = {
-  red: "#FF6B81",
-  yellow: "#FFC857",
-  green: "#2DD4A7",
+  red: kColors.red,
+  yellow: kColors.gold,
+  green: kColors.green,
 };
 
-const kIdleMic = "#6C63FF";
-const kListeningMic = "#FF4D5E";
+const kIdleMic = accentColor;
+const kListeningMic = kColors.micRed;
 const kPulseMs = 900;
 
 const toneColor = (score: number | null) => (score === null ? "var(--muted)" : kToneColors[scoreTone(score)]);

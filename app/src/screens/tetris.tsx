@@ -20,13 +20,10 @@ import { systemClock } from "@/lib/clock";
 import { TetrisGame, type BestStore, type Timers } from "./tetris_controller";
 import { BoardGestures } from "./tetris_input";
 import { paintBoard } from "@/canvas/tetris_painter";
-import { AppBar, DuoButton, MobuImage } from "@/widgets";
+import { fitCanvas } from "@/canvas/use_canvas";
+import { AppBar, DuoButton, kColors, MobuImage, mutedColor, textColor } from "@/widgets";
 import { CtrlBtn, InfoBox, RoundBtn, NextBox } from "./tetris_parts";
 import styles from "./tetris.module.css";
-
-const kPurple = "#8B5CF6";
-const kBlue = "#3B82F6";
-const kOrange = "#FF9100";
 
 /** The best score, kept by the state store. */
 export const storedBest: BestStore = {
@@ -84,13 +81,13 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
         <span className={styles.spacer} />
         <RoundBtn
           icon={appState.tetrisSound ? <Volume2 size={22} /> : <VolumeX size={22} />}
-          color={appState.tetrisSound ? kPurple : "#8E97BC"}
+          color={appState.tetrisSound ? kColors.purple : mutedColor}
           label={t("sounds")}
           action={() => appState.setTetrisSound(!appState.tetrisSound)}
         />
         <RoundBtn
           icon={game.paused ? <Play size={22} /> : <Pause size={22} />}
-          color="#EAEDFB"
+          color={textColor}
           label={game.paused ? t("continue") : t("pause_btn")}
           action={canPause ? () => (game.paused ? game._resume() : game._pause()) : null}
         />
@@ -101,35 +98,35 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
       <div className={styles.controls}>
         <CtrlBtn
           icon={<ChevronLeft size={30} />}
-          color={kPurple}
+          color={kColors.purple}
           repeat
           timers={timers}
           action={() => game._move(-1)}
         />
         <CtrlBtn
           icon={<RotateCw size={26} />}
-          color={kBlue}
+          color={kColors.blue}
           repeat={false}
           timers={timers}
           action={() => game._rotate()}
         />
         <CtrlBtn
           icon={<ChevronDown size={30} />}
-          color={kPurple}
+          color={kColors.purple}
           repeat
           timers={timers}
           action={() => game._softDrop()}
         />
         <CtrlBtn
           icon={<ChevronsDown size={30} />}
-          color={kOrange}
+          color={kColors.orange}
           repeat={false}
           timers={timers}
           action={() => game._hardDrop()}
         />
         <CtrlBtn
           icon={<ChevronRight size={30} />}
-          color={kPurple}
+          color={kColors.purple}
           repeat
           timers={timers}
           action={() => game._move(1)}
@@ -172,12 +169,9 @@ function Board({ game, screenWidth }: { game: TetrisGame; screenWidth: () => num
   }, []);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx || size.w === 0) return;
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(size.w * dpr);
-    canvas.height = Math.round(size.h * dpr);
+    const fit = size.w === 0 ? null : fitCanvas(canvasRef.current, size.w, size.h);
+    if (!fit) return;
+    const { ctx, dpr } = fit;
     let frame = 0;
     const paint = () => {
       frame = 0;

@@ -4,6 +4,7 @@ import { systemClock } from "@/lib/clock";
 import type { Timers } from "./tetris_controller";
 import { RepeatPress } from "./tetris_input";
 import { paintNext } from "@/canvas/tetris_painter";
+import { fitCanvas } from "@/canvas/use_canvas";
 import styles from "./tetris.module.css";
 
 export interface CtrlBtnProps {
@@ -99,15 +100,9 @@ export function InfoBox({ label, value }: { label: string; value: number }) {
 export function NextBox({ kind, label }: { kind: number; label: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    const size = canvas.clientWidth || 48;
-    canvas.width = Math.round(size * dpr);
-    canvas.height = Math.round(size * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintNext(ctx, size, size, kind);
+    const size = ref.current?.clientWidth || 48;
+    const fit = fitCanvas(ref.current, size, size);
+    if (fit) paintNext(fit.ctx, size, size, kind);
   }, [kind]);
   return <canvas ref={ref} className={styles.next} role="img" aria-label={label} data-kind={kind} />;
 }

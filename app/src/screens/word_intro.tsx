@@ -7,7 +7,7 @@ import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import type { Word } from "@/learning/vocab";
-import { AppBar, DuoButton, DuoButtonOutline, MobuSays, MusicButton, SpeakerButton, Tip } from "@/widgets";
+import { AppBar, DuoButton, DuoButtonOutline, kColors, MobuSays, MusicButton, SpeakerButton, Tip } from "@/widgets";
 import styles from "./word_intro.module.css";
 
 export function WordIntroScreen({ lesson }: { lesson: Lesson }) {
@@ -100,9 +100,9 @@ export function WordRow({ word }: { word: Word }) {
           onClick={() => appState.addToDict([word])}
         >
           {inDict ? (
-            <BookmarkCheck size={26} color="#2DD4A7" fill="#2DD4A7" aria-hidden="true" />
+            <BookmarkCheck size={26} color={kColors.green} fill={kColors.green} aria-hidden="true" />
           ) : (
-            <Bookmark size={26} color="#FFC857" aria-hidden="true" />
+            <Bookmark size={26} color={kColors.gold} aria-hidden="true" />
           )}
         </button>
       </Tip>

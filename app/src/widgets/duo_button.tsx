@@ -3,7 +3,7 @@ import { measureContext } from "@/lib/text_metrics";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useWidgetEnv } from "./env";
 import { twoLines, upperLabel } from "./text";
-import { accentColor, accentDarkColor, cardColor, lineColor, mutedColor } from "./theme";
+import { accentColor, accentDarkColor, cardColor, kColors, lineColor, mutedColor } from "./theme";
 import styles from "./widgets.module.css";
 
 export interface DuoButtonProps {
@@ -95,7 +95,7 @@ export function DuoButton({
   onTap,
   color = accentColor,
   edgeColor = accentDarkColor,
-  textColor = "#FFFFFF",
+  textColor = kColors.white,
   icon,
   clickSound = true,
   expand = true,
@@ -177,7 +177,7 @@ export function DuoButtonOutline({
   onTap,
   expand = true,
   icon,
-  textColor = "#4FB3FF",
+  textColor = kColors.sky,
   className,
   style,
 }: DuoButtonOutlineProps) {

@@ -1,4 +1,5 @@
 // The shared controls, the theme and the notice and dialog helpers every screen uses.
+import "virtual:theme.css";
 import "./theme.css";
 
 export { AppBar, type AppBarProps } from "./app_bar";

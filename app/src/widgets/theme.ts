@@ -15,18 +15,49 @@ export const kPalette = {
 export const { bgColor, surfaceColor, cardColor, lineColor, accentColor, accentDarkColor, textColor, mutedColor } =
   kPalette;
 
+/** The named colours the screens use besides the palette. */
+export const kColors = {
+  white: "#FFFFFF",
+  /** Done, right, the tick: level 1's colour. */
+  green: "#2DD4A7",
+  greenEdge: "#1C9C7A",
+  sky: "#4FB3FF",
+  /** Stars, streak, the gold button. */
+  gold: "#FFC857",
+  goldEdge: "#D9A53A",
+  apricot: "#FF9F5A",
+  /** Wrong, warnings, the hug button. */
+  red: "#FF6B81",
+  redEdge: "#C94459",
+  /** The darker red of error notices and of the hug button's edge. */
+  rose: "#D94A60",
+  /** The microphone while it listens. */
+  micRed: "#FF4D5E",
+  /** The falling-blocks screen's buttons. */
+  purple: "#8B5CF6",
+  blue: "#3B82F6",
+  orange: "#FF9100",
+} as const;
+
 /** Six colours handed out in turn: level n or module n takes entry n mod 6. */
-export const kLevelColors = ["#2DD4A7", "#4FB3FF", "#6C63FF", "#FFC857", "#FF9F5A", "#FF6B81"] as const;
+export const kLevelColors = [
+  kColors.green,
+  kColors.sky,
+  kPalette.accentColor,
+  kColors.gold,
+  kColors.apricot,
+  kColors.red,
+] as const;
 
 export function levelColor(n: number): string {
   return kLevelColors[((n % kLevelColors.length) + kLevelColors.length) % kLevelColors.length];
 }
 
 /** Notice colours of `showSnack`. */
-export const kSnackError = "#D94A60";
+export const kSnackError = kColors.rose;
 export const kSnackOk = "#1AA37F";
 /** Colour of warning actions such as "Log out". */
-export const kWarnColor = "#FF6B81";
+export const kWarnColor = kColors.red;
 
 /** Theme-change animations. */
 export const kThemeAnimationMs = 200;

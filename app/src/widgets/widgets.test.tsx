@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { act, fireEvent, render as draw, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,7 +6,6 @@ import { createMemoryPrefs } from "@/platform";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import {
-  buildTheme,
   CartoonCheck,
   DuoButton,
   DuoButtonOutline,
@@ -270,17 +267,6 @@ describe("switches and sliders", () => {
     onChanged.mockClear();
     fireEvent.keyDown(thumb, { key: "ArrowRight" });
     expect(onChanged).not.toHaveBeenCalled();
-  });
-});
-
-describe("theme", () => {
-  it("declares in its stylesheet exactly the colours the theme builds", () => {
-    const themeCss = readFileSync(join(__dirname, "theme.css"), "utf8");
-    const declared = Object.fromEntries(
-      [...themeCss.matchAll(/(--[a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim().toLowerCase()]),
-    );
-    for (const [name, value] of Object.entries(buildTheme()))
-      expect([name, declared[name]]).toEqual([name, value.toLowerCase()]);
   });
 });
 

@@ -5,17 +5,17 @@ import { BlitzController, kBlitzCards } from "./blitz_controller";
 import type { AnimationTimer } from "@/lib/clock";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
-import { DuoButton } from "@/widgets";
+import { DuoButton, kColors } from "@/widgets";
 import { useGame, type GameProps } from "./use_game";
 import styles from "./games.module.css";
 import { RoundCounter } from "./round_counter";
 
 /** Share of the card's time after which the bar turns red. */
 const kLateShare = 0.7;
-const kRed = "#FF6B81";
-const kRedEdge = "#C94459";
-const kGreen = "#2DD4A7";
-const kGreenEdge = "#1C9C7A";
+const kRed = kColors.red;
+const kRedEdge = kColors.redEdge;
+const kGreen = kColors.green;
+const kGreenEdge = kColors.greenEdge;
 
 /** The remaining time, redrawn on every frame without React: a transform and, once, a colour class. */
 function TimerBar({ timer }: { timer: AnimationTimer }) {

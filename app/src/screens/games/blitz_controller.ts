@@ -25,8 +25,6 @@ export interface BlitzCard {
 
 export class BlitzController extends LessonGame {
   readonly cards: BlitzCard[];
-  index = 0;
-  score = 0;
   streak = 0;
   answered = false;
   /** The learner's answer to the current card; null when the time ran out. */
@@ -90,15 +88,7 @@ export class BlitzController extends LessonGame {
       this.streak = 0;
     }
     this.changed();
-    this._judged(right);
-    this._after(kBlitzPauseMs, () => {
-      if (this.index + 1 < this.cards.length) {
-        this.index++;
-        this._start();
-      } else {
-        this._finish(this.score, kBlitzCards);
-      }
-    });
+    this._judgeThenAdvance(right, kBlitzPauseMs, this.cards.length, () => this._start());
   }
 
   /** Tapping the card says the word again. */

@@ -21,8 +21,6 @@ export class BuilderController extends LessonGame {
   readonly target: string;
   /** The words to build, in play order. */
   readonly list: Word[];
-  index = 0;
-  score = 0;
   wrongTries = 0;
   hinted = false;
   solved = false;
@@ -140,15 +138,7 @@ export class BuilderController extends LessonGame {
   _next(right: boolean): void {
     if (right && !this.hinted && this.wrongTries === 0) this.score++;
     this.changed();
-    this._judged(right);
-    this._after(kWordPauseMs, () => {
-      if (this.index + 1 < this.list.length) {
-        this.index++;
-        this._load();
-      } else {
-        this._finish(this.score, this.list.length);
-      }
-    });
+    this._judgeThenAdvance(right, kWordPauseMs, this.list.length, () => this._load());
   }
 
   speakAgain(): void {

@@ -12,8 +12,6 @@ export type OptionLook = "neutral" | "right" | "wrong";
 
 export class EchoController extends LessonGame {
   readonly rounds: Word[];
-  index = 0;
-  score = 0;
   /** The choices of the current round, in display order. */
   options: Word[] = [];
   /** Position of the chosen option. */
@@ -58,15 +56,7 @@ export class EchoController extends LessonGame {
     const right = this.options[position].id === this.word.id;
     if (right) this.score++;
     this.changed();
-    this._judged(right);
-    this._after(kEchoPauseMs, () => {
-      if (this.index + 1 < this.rounds.length) {
-        this.index++;
-        this._load();
-      } else {
-        this._finish(this.score, this.rounds.length);
-      }
-    });
+    this._judgeThenAdvance(right, kEchoPauseMs, this.rounds.length, () => this._load());
   }
 
   speakAgain(): void {

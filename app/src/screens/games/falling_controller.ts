@@ -24,8 +24,6 @@ export type BasketLook = "neutral" | "right" | "wrong" | "dim";
 
 export class FallingController extends LessonGame {
   readonly rounds: Word[];
-  index = 0;
-  score = 0;
   /** The baskets of the current round, in display order. */
   options: Word[] = [];
   answered = false;
@@ -82,15 +80,7 @@ export class FallingController extends LessonGame {
     const right = this.right === true;
     if (right) this.score++;
     this.changed();
-    this._judged(right);
-    this._after(kFallPauseMs, () => {
-      if (this.index + 1 < this.rounds.length) {
-        this.index++;
-        this._start();
-      } else {
-        this._finish(this.score, this.rounds.length);
-      }
-    });
+    this._judgeThenAdvance(right, kFallPauseMs, this.rounds.length, () => this._start());
   }
 
   speakAgain(): void {

@@ -27,6 +27,10 @@ export interface GameHooks {
  * no pending step and no late tap changes anything or reaches the runner.
  */
 export abstract class LessonGame extends ChangeNotifier {
+  /** The item on show. */
+  index = 0;
+  /** Items judged right so far. */
+  score = 0;
   protected readonly clock: Clock;
   protected readonly rand: Random;
   private readonly pending = new Set<() => void>();
@@ -69,6 +73,22 @@ export abstract class LessonGame extends ChangeNotifier {
 
   protected _judged(correct: boolean): void {
     if (!this._disposed) this.hooks._react(correct);
+  }
+
+  /**
+   * The step each game takes after a judged item: the runner hears the verdict, and after `pauseMs` the next
+   * of `count` items is shown with `show`, or, after the last, the game reports its score out of `count`.
+   */
+  protected _judgeThenAdvance(right: boolean, pauseMs: number, count: number, show: () => void): void {
+    this._judged(right);
+    this._after(pauseMs, () => {
+      if (this.index + 1 < count) {
+        this.index++;
+        show();
+      } else {
+        this._finish(this.score, count);
+      }
+    });
   }
 
   protected _finish(score: number, count: number): void {
