@@ -1,6 +1,8 @@
 // The home screen's five tabs, in the order of the tab bar: a tab whose screen is not built yet has none.
 import { BookOpen, BookOpenText, GraduationCap, ListChecks } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
+import { AlphabetTab } from "./alphabet";
+import { DictionaryTab } from "./dictionary";
 import { LearnTab } from "./learn";
 import styles from "./home.module.css";
 
@@ -21,8 +23,8 @@ function Letters() {
 
 export const kHomeTabs: readonly HomeTab[] = [
   { icon: <GraduationCap size={26} aria-hidden="true" />, label: "learn", content: LearnTab },
-  { icon: <BookOpen size={26} aria-hidden="true" />, label: "tab_dict", content: null },
+  { icon: <BookOpen size={26} aria-hidden="true" />, label: "tab_dict", content: DictionaryTab },
   { icon: <ListChecks size={26} aria-hidden="true" />, label: "tab_grammar", content: null },
-  { icon: <Letters />, label: "tab_alpha", content: null },
+  { icon: <Letters />, label: "tab_alpha", content: AlphabetTab },
   { icon: <BookOpenText size={26} aria-hidden="true" />, label: "tab_stories", content: null },
 ];

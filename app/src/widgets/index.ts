@@ -16,4 +16,5 @@ export { kQuietEnv, useWidgetEnv, WidgetEnvProvider, type WidgetEnv } from "./en
 export { DuoProgressBar, Spinner, type DuoProgressBarProps } from "./progress";
 export { SnackHost, hideSnack, showSnack, snackState, kSnackMs } from "./snack";
 export { shownError, twoLines, upperLabel } from "./text";
+export { TranslatedText, type TranslatedTextProps } from "./translated_text";
 export * from "./theme";
