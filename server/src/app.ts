@@ -25,6 +25,7 @@ import type { ActionRegistry } from "./actions/registry.js";
 import { outboxRoutes } from "./mail/routes.js";
 import { siteFileRoutes } from "./site/files.js";
 import { staticPlugin } from "./site/static.js";
+import { translateRoutes } from "./translate/routes.js";
 
 export interface BuildOptions {
   logger?: FastifyServerOptions["logger"] | boolean;
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(actionRoutes(opts.actions ?? allActions()));
   await app.register(outboxRoutes);
   await app.register(siteFileRoutes);
+  await app.register(translateRoutes);
   await app.register(staticPlugin);
   return app;
 }

@@ -24,6 +24,8 @@ export interface Limits {
   verifyMailPerIp: Limit;
   verifyMailPerAccount: Limit;
   reportsPerIp: Limit;
+  /** Texts one address has the relay fetch from the translation service; answers from the cache are free. */
+  translatePerIp: Limit;
 }
 
 /** scrypt's cost parameters: N (a power of two), r and p. */
@@ -100,6 +102,7 @@ export const defaultLimits: Limits = {
   verifyMailPerIp: { max: 50, windowMs: HOUR },
   verifyMailPerAccount: { max: 5, windowMs: HOUR },
   reportsPerIp: { max: 60, windowMs: HOUR },
+  translatePerIp: { max: 120, windowMs: HOUR },
 };
 
 function int(name: string, value: string | undefined, fallback: number): number {

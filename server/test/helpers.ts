@@ -27,6 +27,22 @@ export interface TestApp {
   req(opts: InjectOptions & { json?: unknown }): Promise<LightMyRequestResponse>;
 }
 
+// Kysely's migrator reads the catalogue of every schema, which fails while another test file drops
+// its own: opening a store shares a lock on the test database that a drop takes alone.
+const SCHEMA_LOCK = 7219;
+async function schemaLock<T>(mode: "shared" | "alone", fn: () => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST! });
+  await c.connect();
+  try {
+    await c.query(mode === "shared" ? "select pg_advisory_lock_shared($1)" : "select pg_advisory_lock($1)", [
+      SCHEMA_LOCK,
+    ]);
+    return await fn();
+  } finally {
+    await c.end();
+  }
+}
+
 /** A fresh schema of its own on the test database, dropped after the test; answers its address. */
 export async function pgSchema(): Promise<string> {
   const base = process.env.DATABASE_URL_TEST!;
@@ -35,12 +51,14 @@ export async function pgSchema(): Promise<string> {
   await client.connect();
   await client.query(`create schema ${schema}`);
   await client.end();
-  onTestFinished(async () => {
-    const c = new pg.Client({ connectionString: base });
-    await c.connect();
-    await c.query(`drop schema if exists ${schema} cascade`);
-    await c.end();
-  });
+  onTestFinished(() =>
+    schemaLock("alone", async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    }),
+  );
   const url = new URL(base);
   url.searchParams.set("options", `-c search_path=${schema}`);
   return url.toString();
@@ -71,13 +89,17 @@ export async function testApp(engine: EngineName, opts: TestAppOptions = {}): Pr
   });
   const logs: string[] = [];
   const printed: string[] = [];
-  const app = await buildApp(config, {
-    logger: { level: "trace", stream: { write: (line: string) => void logs.push(line) } },
-    print: (line) => printed.push(line),
-    ...opts,
-  });
-  onTestFinished(() => app.close());
-  await app.ready();
+  const open = async () => {
+    const built = await buildApp(config, {
+      logger: { level: "trace", stream: { write: (line: string) => void logs.push(line) } },
+      print: (line) => printed.push(line),
+      ...opts,
+    });
+    onTestFinished(() => built.close());
+    await built.ready();
+    return built;
+  };
+  const app = engine === "postgres" && process.env.DATABASE_URL_TEST ? await schemaLock("shared", open) : await open();
   const req = (o: InjectOptions & { json?: unknown }) => {
     const { json, ...rest } = o;
     return app.inject(

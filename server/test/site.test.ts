@@ -53,7 +53,8 @@ describe("the built app", () => {
     expect(meta).toMatchObject({
       endpoint: "/api/",
       contact: "help@zindaro.example",
-      translateUrl: "https://tr.example",
+      // The app asks the server's relay, never the outside service.
+      translateUrl: "/translate",
     });
     expect(meta.reportToken).toMatch(/^[A-Za-z0-9]{72}$/);
     expect(meta.reportToken).toBe(t.app.config.reportToken);
@@ -77,7 +78,7 @@ describe("the built app", () => {
     ["/assets/missing-file.js", 404, undefined],
     ["/assets/index-AbC123_x.js.map", 404, undefined],
     ["/api/whatever", 404, undefined],
-    ["/translate/get?q=hi", 404, undefined],
+    ["/translate/elsewhere?q=hi", 404, undefined],
     ["/auth", 404, undefined],
   ])("serves %s with %i and cache %s", async (url, status, cache) => {
     const t = await withApp();
@@ -132,12 +133,11 @@ describe("site files", () => {
 });
 
 describe("security headers", () => {
-  it("allows only the app's own origin and the translation service", async () => {
-    const t = await withApp({ config: { translateUrl: "https://api.mymemory.translated.net" } });
+  it("allows only the app's own origin, whatever the translation service", async () => {
+    const t = await withApp({ config: { translateUrl: "https://tr.example" } });
     const csp = String((await t.req({ method: "GET", url: "/" })).headers["content-security-policy"]);
-    const origins = csp.match(/https?:\/\/[^\s;]+/g) ?? [];
-    expect(origins).toEqual(["https://api.mymemory.translated.net"]);
-    expect(csp).toContain("connect-src 'self' https://api.mymemory.translated.net");
+    expect(csp.match(/https?:\/\/[^\s;]+/g)).toBeNull();
+    expect(csp).toContain("connect-src 'self';");
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");

@@ -144,5 +144,17 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("mail_queue_due").on("mail_queue").column("next_at").execute();
       },
     },
+    "0004_translations": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("translations")
+          .addColumn("langpair", "text", (c) => c.notNull())
+          .addColumn("q", "text", (c) => c.notNull())
+          .addColumn("text", "text", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("translations_key", ["langpair", "q"])
+          .execute();
+      },
+    },
   };
 }

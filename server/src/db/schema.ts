@@ -97,6 +97,15 @@ export interface RateLimitsTable {
   window_start: number;
 }
 
+/** A translation kept for every learner, as the service gave it. */
+export interface TranslationsTable {
+  /** The service's pair, "en|de". */
+  langpair: string;
+  q: string;
+  text: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -107,6 +116,7 @@ export interface Database {
   outbox: OutboxTable;
   mail_queue: MailQueueTable;
   rate_limits: RateLimitsTable;
+  translations: TranslationsTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -1,11 +1,10 @@
-// Security headers (a CSP of the app's own origin plus the translation service) and CORS for PUBLIC_URL only.
+// Security headers (a CSP of the app's own origin only) and CORS for PUBLIC_URL only.
 import fp from "fastify-plugin";
 import cors from "@fastify/cors";
 import type { Config } from "../config.js";
 
-export function contentSecurityPolicy(config: Pick<Config, "translateUrl" | "publicUrl">): string {
-  const connect = ["'self'"];
-  if (config.translateUrl) connect.push(new URL(config.translateUrl).origin);
+// The app talks to its own server only: translations too come through the server's relay.
+export function contentSecurityPolicy(config: Pick<Config, "publicUrl">): string {
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'"]],
@@ -15,7 +14,7 @@ export function contentSecurityPolicy(config: Pick<Config, "translateUrl" | "pub
     ["img-src", ["'self'", "data:", "blob:"]],
     ["media-src", ["'self'", "data:", "blob:"]],
     ["font-src", ["'self'", "data:"]],
-    ["connect-src", connect],
+    ["connect-src", ["'self'"]],
     ["worker-src", ["'self'"]],
     ["manifest-src", ["'self'"]],
     ["object-src", ["'none'"]],
@@ -29,7 +28,7 @@ export function contentSecurityPolicy(config: Pick<Config, "translateUrl" | "pub
 }
 
 /** The headers of every answer, computed once: the same set a helmet default gives, with our CSP. */
-export function securityHeaders(config: Pick<Config, "translateUrl" | "publicUrl">): Record<string, string> {
+export function securityHeaders(config: Pick<Config, "publicUrl">): Record<string, string> {
   const headers: Record<string, string> = {
     "content-security-policy": contentSecurityPolicy(config),
     "cross-origin-opener-policy": "same-origin",

@@ -12,7 +12,8 @@ export function clientConfig(config: Config): Record<string, string> {
   return {
     endpoint: "/api/",
     site: config.publicUrl,
-    translateUrl: config.translateUrl,
+    // The relay, which answers from its cache even without an upstream service.
+    translateUrl: "/translate",
     contact: config.contact,
     reportToken: config.reportToken,
     googleClientId: config.googleClientId,
