@@ -77,8 +77,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // JSON only, unless a room says otherwise: any other body is refused with 415 before it is read.
   app.removeContentTypeParser("text/plain");
   // A request without a body is read as an empty object, so its schema names the missing fields.
-  app.addHook("preValidation", async (req) => {
+  app.addHook("preValidation", (req, _reply, done) => {
     if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
+    done();
   });
 
   // Integrations.

@@ -1,6 +1,7 @@
 // Accounts: sign-up, sign-in, sessions with rotating refresh tokens, mail links, deletion.
 import fp from "fastify-plugin";
 import type { Config } from "../config.js";
+import type { Db } from "../db/db.js";
 import type { Mailer } from "../mail/mailer.js";
 import { resetMail, verificationMail } from "../mail/texts.js";
 import { HttpError, unauthorized } from "../lib/errors.js";
@@ -89,7 +90,7 @@ export class Accounts {
   async signIn(email: string, password: string, ip: string, holder: Identity | null = null): Promise<Session> {
     const { store, limiter, config, passwords } = this.d;
     const { signInPerIp, signInFailuresPerAccountAddress, signInFailuresPerAccount } = config.limits;
-    await limiter.hit(`signin:ip:${ip}`, signInPerIp);
+
     // Every attempt is counted in the store before the password is checked, and taken back only when
     // it succeeds: parallel guesses cannot all pass a check made before any of them was counted, and
     // the count holds across servers. Unknown addresses count the same way, so the answers do not tell
@@ -97,14 +98,23 @@ export class Accounts {
     const pairKey = `signin:fail:${email}:${ip}`;
     const accountKey = `signin:fail:${email}`;
     const ownDevice = holder !== null && holder.email === email;
-    await limiter.hit(pairKey, signInFailuresPerAccountAddress);
-    if (!ownDevice) await limiter.hit(accountKey, signInFailuresPerAccount);
+    await limiter.hitAll([
+      { key: `signin:ip:${ip}`, limit: signInPerIp },
+      { key: pairKey, limit: signInFailuresPerAccountAddress },
+      ...(ownDevice ? [] : [{ key: accountKey, limit: signInFailuresPerAccount }]),
+    ]);
     const user = await store.findUserByEmail(email);
     const ok = user ? await passwords.verify(password, user.password_hash) : (await passwords.burn(password), false);
     if (!user || !ok) throw wrongCredentials();
-    await limiter.clear(pairKey);
-    if (!ownDevice) await limiter.uncount(accountKey);
-    return this.startSession({ uid: user.id, email: user.email, verified: user.email_verified === 1 }, Date.now());
+    // In the session's own transaction: one wait for the disk.
+    return this.startSession(
+      { uid: user.id, email: user.email, verified: user.email_verified === 1 },
+      Date.now(),
+      async (trx) => {
+        await limiter.clear(pairKey, trx);
+        if (!ownDevice) await limiter.uncount(accountKey, trx);
+      },
+    );
   }
 
   /**
@@ -255,6 +265,7 @@ export class Accounts {
   private async startSession(
     user: { uid: string; email: string; verified: boolean },
     authTime: number,
+    alongside?: (trx: Db) => Promise<void>,
   ): Promise<Session> {
     const { store, config, tokens } = this.d;
     const refreshToken = randomToken();
@@ -262,6 +273,7 @@ export class Accounts {
     const now = Date.now();
     const expiresAt = now + config.refreshTokenTtlMs;
     await store.transaction(async (trx) => {
+      await alongside?.(trx);
       await store.insertSession(
         { id: sid, user_id: user.uid, auth_time: authTime, created_at: now, expires_at: expiresAt, revoked_at: null },
         trx,

@@ -47,9 +47,14 @@ export function identityOf(req: FastifyRequest): Identity {
 export const guardPlugin = fp(
   async (app) => {
     app.decorateRequest("identity", null);
-    app.addHook("onRequest", async (req) => {
+    // A callback hook: routes without a token do not pay for a promise.
+    app.addHook("onRequest", (req, _reply, done) => {
       const place = req.routeOptions.config.signedIn;
-      if (place) req.identity = await identify(app, req, place);
+      if (!place) return done();
+      identify(app, req, place).then((id) => {
+        req.identity = id;
+        done();
+      }, done);
     });
   },
   { name: "guard", dependencies: ["tokens", "sessions"] },

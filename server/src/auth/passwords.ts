@@ -32,6 +32,9 @@ export class Passwords {
       maxThreads: size.threads,
       maxQueue: size.queue,
       idleTimeout: 60_000,
+      // Below the priority of the thread that serves requests: during a sign-in storm the other
+      // routes keep their pace, and the hashes take the cores that are left.
+      niceIncrement: 10,
     });
   }
 

@@ -9,6 +9,8 @@ import { DocumentStore } from "./store.js";
 export const MAX_DATA_BYTES = 1024 * 1024;
 
 const uidParam = z.object({ uid: z.string().min(1).max(128) });
+// What is stored was checked on the way in: the answer is not checked again on the way out.
+const storedDocument = z.object({ data: z.string(), updated: z.number() });
 const userDocument = z.object({
   // PostgreSQL cannot store NUL in text; the app's JSON never holds a raw one.
   data: z.string().refine((s) => !s.includes("\u0000")),
@@ -20,16 +22,17 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   const signedIn = { signedIn: "bearer" } as const;
 
   // Before the body is read: a stranger's write costs nothing but its headers.
-  app.addHook("onRequest", async (req) => {
+  app.addHook("onRequest", (req, _reply, done) => {
     const { uid } = req.params as { uid?: string };
     if (req.identity && uid !== undefined && uid !== req.identity.uid) {
-      throw new HttpError(403, "This document belongs to another account.", "permission-denied");
+      return done(new HttpError(403, "This document belongs to another account.", "permission-denied"));
     }
+    done();
   });
 
   app.get(
     "/db/v1/users/:uid",
-    { config: signedIn, schema: { params: uidParam, response: answers(userDocument, 401, 403, 404) } },
+    { config: signedIn, schema: { params: uidParam, response: answers(storedDocument, 401, 403, 404) } },
     async (req) => {
       const doc = await docs.get(identityOf(req).uid);
       if (!doc) throw new HttpError(404, "There is no document for this account yet.", "not-found");

@@ -34,16 +34,17 @@ const FAULT_RETRY_S = 5;
 
 export const errorsPlugin = fp(
   async (app) => {
-    app.addHook("onSend", async (req, reply, payload) => {
-      // Every server fault says when to try again, whichever route or plugin answered it.
-      if (reply.statusCode >= 500 && !reply.hasHeader("retry-after")) {
-        reply.header("retry-after", String(FAULT_RETRY_S));
+    app.addHook("onSend", (req, reply, payload, done) => {
+      if (reply.statusCode >= 500) {
+        // Every server fault says when to try again, whichever route or plugin answered it.
+        if (!reply.hasHeader("retry-after")) reply.header("retry-after", String(FAULT_RETRY_S));
+      } else if (reply.statusCode === 413 && !req.raw.complete) {
+        // A body refused as too large is read to its end and dropped, instead of closing the
+        // connection under a client that is still sending it: that client would see a broken pipe,
+        // not the 413. The request time-out still bounds how long that takes.
+        reply.removeHeader("connection");
       }
-      // A body refused as too large is read to its end and dropped, instead of closing the connection
-      // under a client that is still sending it: that client would see a broken pipe, not the 413.
-      // The request time-out still bounds how long that takes.
-      if (reply.statusCode === 413 && !req.raw.complete) reply.removeHeader("connection");
-      return payload;
+      done(null, payload);
     });
     app.setErrorHandler((err: FastifyError, req, reply) => {
       if (err instanceof HttpError) {
