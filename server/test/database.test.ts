@@ -1,10 +1,11 @@
 // The store under faults: connections that die, a file that fails its check, an emptied database.
-import { describe, expect, it } from "vitest";
-import { closeSync, openSync, writeFileSync, writeSync } from "node:fs";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import SQLite from "better-sqlite3";
-import { bearer, engines, signUp, testApp } from "./helpers.js";
+import { bearer, engines, pgSchema, signUp, testApp } from "./helpers.js";
 
 describe("SQLite file", () => {
   it("makes /healthz answer 503 while the file fails a quick check", async () => {
@@ -55,11 +56,12 @@ describe("SQLite file", () => {
 describe.runIf(engines.includes("postgres"))("PostgreSQL connections", () => {
   it("survive being terminated: requests in flight fail with 503 and Retry-After, the next ones work", async () => {
     const tag = `zt_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-    const t = await testApp("postgres");
     // The test's own connections carry a name, so only they are terminated on the shared server.
-    const url = new URL(t.config.databaseUrl);
+    const url = new URL(await pgSchema());
     url.searchParams.set("application_name", tag);
-    const tagged = await testApp("postgres", { reuse: { dataDir: t.dataDir, databaseUrl: url.toString() } });
+    const dataDir = mkdtempSync(join(tmpdir(), "zindaro-test-"));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const tagged = await testApp("postgres", { reuse: { dataDir, databaseUrl: url.toString() } });
     const users = await Promise.all(Array.from({ length: 4 }, () => signUp(tagged)));
     const admin = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST });
     await admin.connect();
