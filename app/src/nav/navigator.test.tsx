@@ -162,6 +162,8 @@ describe("named routes", () => {
     module: stub,
     wordIntro: stub,
     quest: stub,
+    grammarDetail: stub,
+    extraGrammar: stub,
     tetris: stub,
     settings: stub,
     about: stub,

@@ -1,6 +1,7 @@
 // The screens the navigator opens by name, each with the arguments it takes. The table that builds them
 // (screens/routes.tsx) is handed to the navigator by the root, so that no screen imports another.
 import type { ReactNode } from "react";
+import type { GrammarTopic } from "@/data/grammar";
 import type { Lesson } from "@/learning/curriculum";
 
 /** Every screen opened over a first screen, with the arguments it is opened with (`undefined`: none). */
@@ -11,6 +12,10 @@ export interface Routes {
   wordIntro: { lesson: Lesson };
   /** The lesson runner. */
   quest: { lesson: Lesson };
+  /** One grammar topic in full, in the language it teaches. */
+  grammarDetail: { topic: GrammarTopic; lang: string };
+  /** The additional grammar of the learner's CEFR label. */
+  extraGrammar: undefined;
   /** The falling-blocks reward game. */
   tetris: undefined;
   /** The signed-in learner's settings and account. */

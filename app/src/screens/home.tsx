@@ -8,6 +8,7 @@ import { usageService } from "@/services/usage";
 import { MobuImage } from "@/widgets";
 import { kHomeTabs } from "./home_tabs";
 import { showGreeting } from "./pet_mobu";
+import { TabShownContext } from "./tab_shown";
 import styles from "./home.module.css";
 
 export const kAskDelayMs = 800;
@@ -76,7 +77,9 @@ export function HomeScreen({ deps = kDefaultDeps }: { deps?: HomeDeps }) {
       <div key={`${appState.lang}-${appState.target}`} className={styles.content}>
         {kHomeTabs.map((tb, i) => (
           <section key={i} data-tab={i} className={styles.panel} hidden={i !== tab} aria-label={appState.t(tb.label)}>
-            {tb.content ? <tb.content /> : <TabPlaceholder title={appState.t(tb.label)} />}
+            <TabShownContext.Provider value={i === tab}>
+              {tb.content ? <tb.content /> : <TabPlaceholder title={appState.t(tb.label)} />}
+            </TabShownContext.Provider>
           </section>
         ))}
       </div>

@@ -3,6 +3,7 @@ import { BookOpen, BookOpenText, GraduationCap, ListChecks } from "lucide-react"
 import type { ComponentType, ReactNode } from "react";
 import { AlphabetTab } from "./alphabet";
 import { DictionaryTab } from "./dictionary";
+import { GrammarTab } from "./grammar";
 import { LearnTab } from "./learn";
 import styles from "./home.module.css";
 
@@ -24,7 +25,7 @@ function Letters() {
 export const kHomeTabs: readonly HomeTab[] = [
   { icon: <GraduationCap size={26} aria-hidden="true" />, label: "learn", content: LearnTab },
   { icon: <BookOpen size={26} aria-hidden="true" />, label: "tab_dict", content: DictionaryTab },
-  { icon: <ListChecks size={26} aria-hidden="true" />, label: "tab_grammar", content: null },
+  { icon: <ListChecks size={26} aria-hidden="true" />, label: "tab_grammar", content: GrammarTab },
   { icon: <Letters />, label: "tab_alpha", content: AlphabetTab },
   { icon: <BookOpenText size={26} aria-hidden="true" />, label: "tab_stories", content: null },
 ];

@@ -2,6 +2,8 @@
 import type { RouteTable } from "@/nav/routes";
 import { AccountPage } from "./account";
 import { AboutPage } from "./auth_screens";
+import { GrammarDetailScreen } from "./grammar_detail";
+import { ExtraGrammarScreen } from "./grammar_extra";
 import { ModuleScreen } from "./module";
 import { QuestScreen } from "./quest";
 import { MobuTetrisScreen } from "./tetris";
@@ -11,6 +13,8 @@ export const kRoutes: RouteTable = {
   module: ({ level, module }) => <ModuleScreen level={level} module={module} />,
   wordIntro: ({ lesson }) => <WordIntroScreen lesson={lesson} />,
   quest: ({ lesson }) => <QuestScreen lesson={lesson} />,
+  grammarDetail: ({ topic, lang }) => <GrammarDetailScreen topic={topic} lang={lang} />,
+  extraGrammar: () => <ExtraGrammarScreen />,
   tetris: () => <MobuTetrisScreen />,
   settings: () => <AccountPage />,
   about: () => <AboutPage />,
