@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
@@ -19,9 +19,9 @@ interface Topic {
 const grammarFile = (lang: string, set: "main" | "extra") =>
   fileURLToPath(new URL(`../content/grammar/${lang}.${set}.txt`, import.meta.url));
 
-/** The titles and exercises of a shipped text; a language without its own main text is taught the English one. */
+/** The levels, titles and exercises of a shipped text. */
 function shippedTopics(lang: string, set: "main" | "extra"): Topic[] {
-  const file = set === "main" && !existsSync(grammarFile(lang, set)) ? grammarFile("en", set) : grammarFile(lang, set);
+  const file = grammarFile(lang, set);
   const topics: Topic[] = [];
   let level = "A1";
   for (const raw of readFileSync(file, "utf8").split("\n")) {
@@ -67,7 +67,7 @@ async function answer(page: Page, ex: Exercise, choice: string, right: boolean) 
   await expect(card).toHaveCSS("border-color", right ? "rgb(45, 212, 167)" : "rgb(255, 107, 129)");
   await expect(card.getByRole("button", { name: ex.answer, exact: true })).toHaveCSS(
     "background-color",
-    "rgb(34, 196, 147)",
+    "rgb(45, 212, 167)",
   );
   for (const chip of await card.getByRole("button").all()) await expect(chip).toBeDisabled();
   await expect(card.locator("p")).toHaveText(

@@ -211,8 +211,6 @@ describe("the shipped texts", () => {
     await loadGrammar(lang);
     const main = grammarFor(lang);
     const extra = extraGrammarFor(lang);
-    // A language whose texts have not been written yet is taught with the English main topics.
-    if (extra.length === 0 && main === grammarFor("en") && lang !== "en") return;
     expect({ main: perLevel(main), extra: perLevel(extra) }).toEqual(kSizes[lang]);
     expect(main.every((t) => kCefrLabels.includes(t.level as never))).toBe(true);
     const order = main.map((t) => kCefrLabels.indexOf(t.level as never));
@@ -220,9 +218,4 @@ describe("the shipped texts", () => {
     for (const t of [...main, ...extra]) for (const item of t.items) expect(item.question).toContain("___");
   });
 
-  it("English and Chinese are shipped", async () => {
-    await Promise.all([loadGrammar("en"), loadGrammar("zh")]);
-    expect(grammarFor("zh")).not.toBe(grammarFor("en"));
-    expect(extraGrammarFor("zh").length).toBeGreaterThan(0);
-  });
 });

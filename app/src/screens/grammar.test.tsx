@@ -8,10 +8,11 @@ import { nav } from "@/nav/navigator";
 import { FakeLinks, setLinks } from "@/platform/links";
 import { appState } from "@/state";
 import { lessonFixture } from "@/test/lesson_fixture";
+import { kColors } from "@/widgets";
 import { GrammarTab } from "./grammar";
-import { GrammarDetailScreen, kBlankYellow, kRightGreen, kWrongRed } from "./grammar_detail";
+import { GrammarDetailScreen } from "./grammar_detail";
 import { grammarTabModel } from "./grammar_model";
-import { cefrColor, kLearnedGreen } from "./grammar_parts";
+import { cefrColor } from "./grammar_parts";
 import { kRoutes } from "./routes";
 import { TabShownContext } from "./tab_shown";
 
@@ -118,7 +119,7 @@ describe("grammar tab", () => {
     fireEvent.click(card("T1").getByRole("checkbox", { name: "Learned" }));
     expect(appState.gramChecked.has("es:T1")).toBe(true);
     expect(badge()).toBe("✓ Learned: 1 / 3");
-    expect(top().getByRole("article", { name: "T1" }).style.borderColor).toBe(styleColor(kLearnedGreen));
+    expect(top().getByRole("article", { name: "T1" }).style.borderColor).toBe(styleColor(kColors.green));
     expect(top().getByRole("article", { name: "T0" }).style.borderColor).toBe("");
 
     fireEvent.click(card("T0").getByRole("button", { name: "Remove card" }));
@@ -290,15 +291,15 @@ describe("detail screen", () => {
   });
 
   it.each([
-    ["right", "soy", "correct", kLearnedGreen],
-    ["wrong", "estoy", "wrong", kWrongRed],
+    ["right", "soy", "correct", kColors.green],
+    ["wrong", "estoy", "wrong", kColors.red],
   ])(
     "answered %s: effect, the completed sentence spoken, the answer shown, chips fixed",
     (_n, pick, effect, border) => {
       detail();
       const blank = blankOf(0).querySelector("span")!;
       expect(blank.textContent).toBe(" ____ ");
-      expect(blank.style.color).toBe(styleColor(kBlankYellow));
+      expect(blank.style.color).toBe(styleColor(kColors.gold));
       expect(
         chips(0).every((c) => !(c as HTMLButtonElement).disabled && c.getAttribute("aria-pressed") === "false"),
       ).toBe(true);
@@ -309,7 +310,7 @@ describe("detail screen", () => {
       expect(speak).toHaveBeenCalledWith("Yo soy alto.", "es");
       const filled = blankOf(0).querySelector("span")!;
       expect(blankOf(0).textContent).toBe("Yo soy alto.");
-      expect(filled.style.color).toBe(styleColor(kRightGreen));
+      expect(filled.style.color).toBe(styleColor(kColors.green));
       expect(exercise(0).style.borderColor).toBe(styleColor(border));
       expect(screen.getByText("I am tall.")).toBeTruthy();
 
@@ -322,7 +323,7 @@ describe("detail screen", () => {
         chips(0)
           .map((c) => c.textContent)
           .filter((c) => c === "soy" || c === pick)
-          .map((c) => [c, styleColor(c === "soy" ? kRightGreen : kWrongRed), white]),
+          .map((c) => [c, styleColor(c === "soy" ? kColors.green : kColors.red), white]),
       );
       expect(chips(0).every((c) => (c as HTMLButtonElement).disabled)).toBe(true);
       // The other exercise is still open.

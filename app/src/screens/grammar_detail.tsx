@@ -9,15 +9,15 @@ import type { Random } from "@/lib/random";
 import { nav } from "@/nav/navigator";
 import { links } from "@/platform/links";
 import { appState } from "@/state";
-import { AppBar, MusicButton } from "@/widgets";
+import { AppBar, kColors, MusicButton } from "@/widgets";
 import { TranslatedText } from "@/widgets/translated_text";
 import { ExerciseVisit, completedSentence, sourceHost, splitQuestion } from "./grammar_model";
-import { CefrHeader, ExampleRow, kLearnedGreen } from "./grammar_parts";
+import { CefrHeader, ExampleRow } from "./grammar_parts";
 import styles from "./grammar.module.css";
 
-export const kBlankYellow = "#FFC857";
-export const kRightGreen = "#22C493";
-export const kWrongRed = "#FF6B81";
+const kBlank = kColors.gold;
+const kRight = kColors.green;
+const kWrong = kColors.red;
 
 export interface GrammarDetailProps {
   topic: GrammarTopic;
@@ -57,16 +57,16 @@ export function GrammarDetailScreen({ topic, lang, random }: GrammarDetailProps)
         aria-label={item.question}
         className={styles.exercise}
         data-result={answered ? (right ? "right" : "wrong") : undefined}
-        style={answered ? { borderColor: right ? kLearnedGreen : kWrongRed } : undefined}
+        style={answered ? { borderColor: right ? kRight : kWrong } : undefined}
       >
         <p className={styles.question} lang={lang}>
           {before}
           {answered ? (
-            <span className={styles.filled} style={{ color: kRightGreen }}>
+            <span className={styles.filled} style={{ color: kRight }}>
               {item.answer}
             </span>
           ) : (
-            <span className={styles.blank} style={{ color: kBlankYellow }}>
+            <span className={styles.blank} style={{ color: kBlank }}>
               {" ____ "}
             </span>
           )}
@@ -74,7 +74,7 @@ export function GrammarDetailScreen({ topic, lang, random }: GrammarDetailProps)
         </p>
         <div className={styles.chips}>
           {choices.map((c, i) => {
-            const mark = !answered ? undefined : c === item.answer ? kRightGreen : c === picked ? kWrongRed : undefined;
+            const mark = !answered ? undefined : c === item.answer ? kRight : c === picked ? kWrong : undefined;
             return (
               <button
                 key={i}
@@ -83,7 +83,7 @@ export function GrammarDetailScreen({ topic, lang, random }: GrammarDetailProps)
                 lang={lang}
                 aria-pressed={mark !== undefined}
                 disabled={answered}
-                style={mark ? { background: mark, borderColor: mark, color: "#FFFFFF" } : undefined}
+                style={mark ? { background: mark, borderColor: mark, color: kColors.white } : undefined}
                 onClick={() => pick(c)}
               >
                 {c}

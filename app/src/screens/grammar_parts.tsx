@@ -7,24 +7,23 @@ import { grammarLoaded, loadGrammar, type GrammarTopic } from "@/data/grammar";
 import { logFailure } from "@/lib/log";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import { CartoonCheck, DuoButton, MobuImage, SpeakerButton, Spinner, Tip } from "@/widgets";
+import { CartoonCheck, DuoButton, kColors, MobuImage, SpeakerButton, Spinner, Tip } from "@/widgets";
 import { TranslatedText } from "@/widgets/translated_text";
 import { spokenPart } from "./grammar_model";
 import styles from "./grammar.module.css";
 
 /** The colour of each CEFR label's heading; any other label is blue. */
 export const kCefrColors: Readonly<Record<string, string>> = {
-  A1: "#2DD4A7",
-  A2: "#4FB3FF",
-  B1: "#FFC857",
-  B2: "#FF6B81",
+  A1: kColors.green,
+  A2: kColors.sky,
+  B1: kColors.gold,
+  B2: kColors.red,
   C1: "#9B5DE5",
   C2: "#5B3FA8",
 };
-export const kLearnedGreen = "#2DD4A7";
 
 export function cefrColor(label: string): string {
-  return kCefrColors[label] ?? "#4FB3FF";
+  return kCefrColors[label] ?? kColors.sky;
 }
 
 export function CefrHeader({ label }: { label: string }) {
@@ -80,7 +79,7 @@ export function GrammarCard({ topic, lang, learned, onLearned, onRemove }: Gramm
   return (
     <article
       className={styles.card}
-      style={learned ? { borderColor: kLearnedGreen } : undefined}
+      style={learned ? { borderColor: kColors.green } : undefined}
       data-learned={learned}
       aria-label={topic.title}
       // A tap anywhere on the card opens the topic; its own buttons do what they say instead.
