@@ -101,6 +101,41 @@ async function probe(until: Promise<unknown>, once: () => Promise<number>): Prom
   return ms;
 }
 
+/** Refreshes, document reads and a static file, four devices each, until `until` resolves. */
+async function probes(devices: SessionAnswer[], until: Promise<unknown>) {
+  const port = probePort;
+  const refresh = devices.map((d) =>
+    probe(until, async () => {
+      const r = await post<SessionAnswer>(port, "/auth/v1/token", { refreshToken: d.refreshToken });
+      d.refreshToken = r.body.refreshToken;
+      return r.status;
+    }),
+  );
+  const read = devices.map((d) =>
+    probe(until, async () => {
+      const r = await fetch(`http://127.0.0.1:${port}/db/v1/users/${d.uid}`, {
+        headers: { authorization: `Bearer ${d.idToken}` },
+      });
+      await r.arrayBuffer();
+      return r.status;
+    }),
+  );
+  const file = devices.map(() =>
+    probe(until, async () => {
+      const r = await fetch(`http://127.0.0.1:${port}/favicon.svg`);
+      await r.arrayBuffer();
+      return r.status;
+    }),
+  );
+  return {
+    refresh: (await Promise.all(refresh)).flat(),
+    "document GET": (await Promise.all(read)).flat(),
+    "static file": (await Promise.all(file)).flat(),
+  };
+}
+
+let probePort = 0;
+
 async function storm(engine: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zindaro-bench-"));
   const dist = join(dataDir, "dist");
@@ -113,6 +148,7 @@ async function storm(engine: string, databaseUrl: string): Promise<void> {
     APP_DIST: dist,
     TRUST_PROXY: "127.0.0.1",
   });
+  probePort = app.port;
   try {
     const password = "storm-password";
     const accounts = Array.from({ length: stormSize + 4 }, (_, i) => `storm${i}.${Date.now()}@example.com`);
@@ -141,6 +177,8 @@ async function storm(engine: string, databaseUrl: string): Promise<void> {
       if (r.status !== 200) throw new Error(`document write answered ${r.status}`);
     }
 
+    // The same probes for two seconds before the storm: what the machine gives without it.
+    const quiet = await probes(devices, sleep(2000));
     const t0 = performance.now();
     let refused = 0;
     const signIns = Promise.all(
@@ -151,43 +189,25 @@ async function storm(engine: string, databaseUrl: string): Promise<void> {
         return performance.now() - t0;
       }),
     );
-    const refreshes = devices.map((d) => {
-      let token = d.refreshToken;
-      return probe(signIns, async () => {
-        const r = await post<SessionAnswer>(app.port, "/auth/v1/token", { refreshToken: token });
-        token = r.body.refreshToken;
-        return r.status;
-      });
-    });
-    const reads = devices.map((d) =>
-      probe(signIns, async () => {
-        const r = await fetch(`http://127.0.0.1:${app.port}/db/v1/users/${d.uid}`, {
-          headers: { authorization: `Bearer ${d.idToken}` },
-        });
-        await r.arrayBuffer();
-        return r.status;
-      }),
-    );
-    const files = devices.map(() =>
-      probe(signIns, async () => {
-        const r = await fetch(`http://127.0.0.1:${app.port}/favicon.svg`);
-        await r.arrayBuffer();
-        return r.status;
-      }),
-    );
+    const during = probes(devices, signIns);
     const done = await signIns;
     const stormMs = performance.now() - t0;
-    const rows = [["during the storm", "requests", "p50 ms", "p99 ms", "target"]];
+    const loud = await during;
+    const rows = [["route", "requests", "p50 ms", "p99 ms", "quiet p50", "quiet p99", "target"]];
     let met = true;
-    for (const [name, group] of [
-      ["refresh", refreshes],
-      ["document GET", reads],
-      ["static file", files],
-    ] as const) {
-      const ms = (await Promise.all(group)).flat();
+    for (const name of Object.keys(loud) as (keyof typeof loud)[]) {
+      const ms = loud[name];
       const p99 = percentile(ms, 99);
       met &&= p99 < 50;
-      rows.push([name, String(ms.length), percentile(ms, 50).toFixed(1), p99.toFixed(1), p99 < 50 ? "met" : "NOT met"]);
+      rows.push([
+        `${name} during the storm`,
+        String(ms.length),
+        percentile(ms, 50).toFixed(1),
+        p99.toFixed(1),
+        percentile(quiet[name], 50).toFixed(1),
+        percentile(quiet[name], 99).toFixed(1),
+        p99 < 50 ? "met" : "NOT met",
+      ]);
     }
     console.log(
       `\n${engine}: storm of ${stormSize} parallel sign-ins done in ${(stormMs / 1000).toFixed(2)} s: ` +

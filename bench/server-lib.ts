@@ -16,7 +16,7 @@ export function startTarget(mode: "app" | "bare", env: Record<string, string>): 
   // that a SIGKILL of the child would leave running.
   const proc = spawn(process.execPath, ["--import", "tsx", join(root, "bench/server-target.ts"), mode], {
     cwd: root,
-    env: { ...process.env, LOG_LEVEL: "error", ...env },
+    env: { ...process.env, LOG_LEVEL: "error", UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "16", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   return new Promise((resolve, reject) => {

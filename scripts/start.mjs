@@ -63,7 +63,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const child = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/main.ts")], {
     cwd: root,
     stdio: "inherit",
-    env: process.env,
+    // Node's pool for file reads and token signatures: larger than its default of 4, so static files and
+    // tokens are not held up while many requests are under way. It must be set before Node starts.
+    env: { UV_THREADPOOL_SIZE: "16", ...process.env },
   });
   for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
   child.on("exit", (code) => process.exit(code ?? 0));
