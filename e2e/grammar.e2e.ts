@@ -87,17 +87,26 @@ test("an English learner ticks, removes and restores topics, answers exercises, 
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
+  // The grammar texts the page fetches: one chunk per language and set.
+  const fetched: string[] = [];
+  page.on("request", (r) => {
+    const m = /\/assets\/([a-z]{2}\.(?:main|extra))-[^/]*\.js$/.exec(new URL(r.url()).pathname);
+    if (m) fetched.push(m[1]);
+  });
   await newLearnerAtHome(page, request, baseURL!);
   // Learning English from Spanish.
   await choose(page, tr("language", "en"), speakNamesFor("en").get("es")!);
   const t = (k: string) => tr(k, "es");
   await choose(page, t("learn_lang"), targetName("en", "es"));
 
+  expect(fetched).toEqual([]);
+
   await page.getByRole("tab", { name: t("tab_grammar") }).click();
   await expect(page.getByRole("heading", { name: `${t("tab_grammar")} · ${targetName("en", "es")}` })).toBeVisible();
   const topics = levelTopics("en", 0);
   expect(topics).toHaveLength(10);
   await expect.poll(() => cardTitles(page)).toEqual(topics.map((x) => x.title));
+  expect(fetched.sort()).toEqual(["en.extra", "en.main"]);
   await expect(badge(page, "es")).toHaveText(`✓ ${t("learned_blocks")}: 0 / 10`);
   await expect(page.getByText(`${t("level")} 1 · ${t("lvl0")}`)).toBeVisible();
 
@@ -142,6 +151,7 @@ test("an English learner ticks, removes and restores topics, answers exercises, 
   await page.getByRole("tab", { name: t("tab_grammar") }).click();
   await expect(page.getByRole("heading", { name: `${t("tab_grammar")} · ${targetName("zh", "es")}` })).toBeVisible();
   await expect.poll(() => cardTitles(page)).toEqual(levelTopics("zh", 0).map((x) => x.title));
+  expect(fetched.sort()).toEqual(["en.extra", "en.main", "zh.extra", "zh.main"]);
   expect(errors).toEqual([]);
 });
 
