@@ -1,3 +1,5 @@
+// A whole lesson in the browser: its four word games played through with the right answers save a few slips,
+// the speaking games without a recogniser, and the results with the stars those answers earned.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { newLearnerAtHome } from "./helpers";
@@ -39,12 +41,14 @@ async function startGame(page: Page, title: string) {
   await page.getByRole("button", button("start")).click();
 }
 
-test("a lesson played through its four games with the right answers, save five slips, ends with the stars it earned", async ({
+// Longer than the pause every game makes after an answer; the games run on the test's clock.
+const kPauseMs = 1200;
+
+test("a lesson played through its games with the right answers, save five slips, ends with the stars it earned", async ({
   page,
   request,
   baseURL,
 }) => {
-  test.setTimeout(150_000);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   const list = await request.get(new URL("/assets/vocab/oxford5000.tsv", baseURL).href);
@@ -55,6 +59,10 @@ test("a lesson played through its four games with the right answers, save five s
 
   await listenToSpeech(page);
   await newLearnerAtHome(page, request, baseURL!);
+  // From here the app's timers, frames and clock move only when the test says: no card can time out, and
+  // no pause is waited for in real time.
+  await page.clock.install();
+  const after = () => page.clock.runFor(kPauseMs);
   await page.getByRole("button", { name: "People", exact: true }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
   // The word list above the button is still settling when it appears; the tap is what counts here.
@@ -72,6 +80,7 @@ test("a lesson played through its four games with the right answers, save five s
     const matches = (await meaning.first().textContent()) === word.text("en");
     const sayMatch = i < slips ? !matches : matches;
     await page.getByRole("button", { name: sayMatch ? "✓" : "✗" }).click();
+    await after();
   }
 
   // Falling Words: the basket with the falling word's meaning.
@@ -83,6 +92,7 @@ test("a lesson played through its four games with the right answers, save five s
       .locator("button", { hasText: "🧺" })
       .filter({ has: page.getByText(word.text("en"), { exact: true }) })
       .click();
+    await after();
   }
 
   // Word Builder: the pinyin of the meaning shown, letter by letter.
@@ -102,6 +112,7 @@ test("a lesson played through its four games with the right answers, save five s
         .first()
         .click();
     }
+    await after();
   }
 
   // Echo Cave: the choice written as the word just heard.
@@ -119,21 +130,23 @@ test("a lesson played through its four games with the right answers, save five s
       .filter({ has: page.getByText(word.text("zh"), { exact: true }) })
       .click();
     await expect(page.getByText(word.text("en"), { exact: true })).toBeVisible();
+    await after();
   }
 
-  // Without a recogniser the speaking games count nothing and the runner moves on to the results.
+  // Without a recogniser the speaking games say so, count nothing, and Next moves on. The lesson's words
+  // have example sentences, so the sentence game follows, unavailable just as well.
+  const unavailable = page.getByText(t("speak_unavailable"));
   await startGame(page, t("game_speak"));
-  await expect(page.getByText(t("speak_unavailable"))).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(unavailable).toBeVisible();
   await page.getByRole("button", button("next")).click();
-  const sentences = page.getByText(t("game_sentences"), { exact: true });
-  const done = page.getByText(t("lesson_done"));
-  await expect(sentences.or(done)).toBeVisible();
-  if (await sentences.isVisible()) {
-    await page.getByRole("button", button("start")).click();
-    await page.getByRole("button", button("next")).click();
-  }
+  await startGame(page, t("game_sentences"));
+  await page.clock.runFor(1000);
+  await expect(unavailable).toBeVisible();
+  await page.getByRole("button", button("next")).click();
 
-  await expect(done).toBeVisible();
+  await expect(page.getByText(t("lesson_done"))).toBeVisible();
+  await expect(page.getByText(t("accuracy").toUpperCase())).toBeVisible();
   const total = 10 + 8 + built + lesson.length;
   const correct = total - slips;
   const ratio = correct / total;
