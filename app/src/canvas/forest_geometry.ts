@@ -3,7 +3,6 @@
 /** Vertical distance between two stations. */
 export const kStationStep = 190;
 export const kStationSize = 84;
-export const kMascotSize = 110;
 /** The scene runs through one loop in this time. */
 export const kLoopMs = 10_000;
 

@@ -143,18 +143,6 @@ function faceLightParts(ctx: Ctx, x: number, y: number, w: number, h: number): v
   ctx.arc(cx + 0.2 * w, cy - 0.06 * w, r, 0, 2 * Math.PI);
 }
 
-/** The mascot's face on a cell: two eyes with a shine and a small mouth. */
-export function _mobuFace(ctx: Ctx, x: number, y: number, w: number, h: number): void {
-  ctx.fillStyle = kFaceDark;
-  ctx.beginPath();
-  faceDarkParts(ctx, x, y, w, h);
-  ctx.fill();
-  ctx.fillStyle = "#FFFFFF";
-  ctx.beginPath();
-  faceLightParts(ctx, x, y, w, h);
-  ctx.fill();
-}
-
 /** What the board painter needs of the game. */
 export interface BoardView {
   board: readonly (readonly number[])[];

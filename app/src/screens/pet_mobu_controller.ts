@@ -25,10 +25,6 @@ export interface Heart {
 // Shared by every mascot of the process and never stored: leaving the learn tab keeps the window open.
 let gameUntil = 0;
 
-export function gameWindowEnd(): number {
-  return gameUntil;
-}
-
 /** Closes the game window (tests start from a fresh process state). */
 export function _resetGameWindow(): void {
   gameUntil = 0;

@@ -16,7 +16,7 @@ export interface CtrlBtnProps {
   timers?: Timers;
 }
 
-/** `_CtrlBtn`: a control button that acts on the press and, when `repeat` is set, again while held. */
+/** A control button that acts on the press and, when `repeat` is set, again while held. */
 export function CtrlBtn({ icon, action, color, repeat, label, timers = systemClock }: CtrlBtnProps) {
   const actionRef = useRef(action);
   useLayoutEffect(() => {
@@ -106,6 +106,3 @@ export function NextBox({ kind, label }: { kind: number; label: string }) {
   }, [kind]);
   return <canvas ref={ref} className={styles.next} role="img" aria-label={label} data-kind={kind} />;
 }
-
-// The names the game's description uses for them.
-export { CtrlBtn as _CtrlBtn, InfoBox as _InfoBox, RoundBtn as _RoundBtn };

@@ -196,5 +196,3 @@ export function DuoButtonOutline({
     />
   );
 }
-
-DuoButton.outline = DuoButtonOutline;
