@@ -11,7 +11,7 @@ export interface AppConfig {
   endpoint: string;
   /** The product's web site: the version file and the download. */
   site: string;
-  /** The public translation service's address; "" when the deployment has none. */
+  /** The translation relay's address (the backend's, which speaks the translation service's format); "" when none. */
   translateUrl: string;
   /** The address problem reports are meant for. */
   contact: string;

@@ -60,7 +60,7 @@ export interface StartupServices {
   loadVocab(): Promise<void>;
   storyLib: StoryLib;
   appState: { load(prefs: Prefs): Promise<void> };
-  translator: Translator;
+  translator: Pick<Translator, "init">;
   usage: { init(prefs: Prefs): void };
   auth: { init(): Promise<void>; readonly available: boolean };
   sync: CloudSync;

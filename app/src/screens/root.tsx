@@ -8,6 +8,7 @@ import { NavHost } from "@/nav/nav_host";
 import { audio } from "@/audio";
 import { appState } from "@/state";
 import { updater, type Updater } from "@/cloud/updater";
+import { translator } from "@/services/translator";
 import {
   applyTheme,
   DialogHost,
@@ -114,6 +115,7 @@ export function MobuApp() {
     sfx: (name) => void audio.sfx(name),
     music: appState.music,
     setMusic: (on) => appState.setMusic(on),
+    translations: translator,
   };
 
   return (

@@ -12,7 +12,7 @@ export { RangeSlider, SwitchRow, type RangeSliderProps, type SwitchRowProps } fr
 export { Kettlebell, paintKettlebell } from "./kettlebell";
 export { MobuImage, MobuLogo, MobuSays, ModulePic, kPoseFadeMs } from "./mobu";
 export { LangPicker, SpeakPicker, TargetPicker, UiLangChip, type LangPickerProps } from "./pickers";
-export { kQuietEnv, useWidgetEnv, WidgetEnvProvider, type WidgetEnv } from "./env";
+export { kQuietEnv, useWidgetEnv, WidgetEnvProvider, type Translations, type WidgetEnv } from "./env";
 export { DuoProgressBar, Spinner, type DuoProgressBarProps } from "./progress";
 export { SnackHost, hideSnack, showSnack, snackState, kSnackMs } from "./snack";
 export { shownError, twoLines, upperLabel } from "./text";
