@@ -17,7 +17,17 @@ async function startServer(env: Record<string, string> = {}): Promise<{ server: 
   const dataDir = mkdtempSync(join(tmpdir(), "zindaro-e2e-"));
   const proc = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/main.ts")], {
     cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: "", SMTP_URL: "", ...env },
+    // No outside translation service unless a test names one: browser tests never reach the internet.
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      DATABASE_URL: "",
+      SMTP_URL: "",
+      TRANSLATE_URL: "",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -34,11 +44,12 @@ async function startServer(env: Record<string, string> = {}): Promise<{ server: 
   return { server: { url, dataDir }, proc };
 }
 
-export const test = base.extend<object, { server: Server }>({
+export const test = base.extend<object, { server: Server; serverEnv: Record<string, string> }>({
+  /** The server's environment beyond the defaults; a test file may give its own. */
+  serverEnv: [{}, { scope: "worker", option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { server, proc } = await startServer();
+    async ({ serverEnv }, use) => {
+      const { server, proc } = await startServer(serverEnv);
       await use(server);
       proc.kill("SIGTERM");
       rmSync(server.dataDir, { recursive: true, force: true });
