@@ -33,6 +33,8 @@ function makeHost(opts: { target?: string; files?: Record<string, string>; voice
     tts: t,
     assets,
     targetLang: () => opts.target ?? "en",
+    pauseReading: () => {},
+    resetReading: () => {},
   } satisfies SpeechHost;
   return { host, t, assets, player: host.wordPlayer };
 }

@@ -32,9 +32,9 @@ export interface SpeechHost {
   /** The waits between and around utterances; the page's clock when absent. */
   readonly clock?: Pick<Clock, "after">;
   /** Pauses the read-aloud of a story if it is playing. */
-  pauseReading?(): Promise<void> | void;
+  pauseReading(): Promise<void> | void;
   /** Returns the read-aloud to idle at its start (and clears a paused clip). */
-  resetReading?(): void;
+  resetReading(): void;
 }
 
 export { kLocales };
@@ -286,7 +286,7 @@ export async function _playWord(host: SpeechHost, text: string, language: string
 export async function speak(host: SpeechHost, text: string, language?: string): Promise<void> {
   const lang = language ?? target(host);
   try {
-    await host.pauseReading?.();
+    await host.pauseReading();
     host.speechToken++;
     const t = synth(host);
     await t.stop();
@@ -308,7 +308,7 @@ export function speakWord(host: SpeechHost, word: Word): Promise<void> {
 export async function speakAndWait(host: SpeechHost, text: string): Promise<void> {
   const lang = target(host);
   try {
-    await host.pauseReading?.();
+    await host.pauseReading();
     host.speechToken++;
     const t = synth(host);
     await t.stop();
@@ -350,7 +350,7 @@ export async function stopSpeaking(host: SpeechHost): Promise<void> {
       // A player that cannot stop is silent already.
     }
   }
-  host.resetReading?.();
+  host.resetReading();
   host.speechToken++;
   try {
     await synth(host).stop();
