@@ -15,6 +15,7 @@ import { buildApp } from "../server/src/app.js";
 const databaseUrl = process.env.DATABASE_URL ?? "";
 const folders: string[] = [];
 const apps: FastifyInstance[] = [];
+const schemas: string[] = [];
 
 interface Server {
   app: FastifyInstance;
@@ -37,6 +38,7 @@ async function server(over: Partial<Config> = {}, env: Record<string, string> = 
     await c.connect();
     await c.query(`drop schema if exists ${schema} cascade; create schema ${schema}`);
     await c.end();
+    schemas.push(schema);
     const u = new URL(databaseUrl);
     u.searchParams.set("options", `-c search_path=${schema}`);
     url = u.toString();
@@ -514,4 +516,11 @@ main()
   .finally(async () => {
     for (const app of apps) await app.close().catch(() => undefined);
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    if (schemas.length) {
+      const pg = (await import("pg")).default;
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      for (const schema of schemas) await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    }
   });
