@@ -53,25 +53,30 @@ const kTextSet: Codec<Set<string>> = {
   },
   write: (p, k, v) => p.setStringList(k, [...v]),
 };
-// The lesson strings: one "module key=lesson string" element per entry; an element without "=" is skipped,
-// and a later duplicate overwrites an earlier one.
+/**
+ * The lesson strings from their stored list: one "module key=lesson string" element per entry; an element
+ * without "=" is skipped, and a later duplicate overwrites an earlier one.
+ */
+export function bitsFromList(list: readonly string[]): Map<string, string> {
+  const bits = new Map<string, string>();
+  for (const item of list) {
+    if (!item.includes("=")) continue;
+    const parts = item.split("=");
+    bits.set(parts[0], parts[1]);
+  }
+  return bits;
+}
+
+export function bitsToList(bits: ReadonlyMap<string, string>): string[] {
+  return [...bits].map(([key, value]) => `${key}=${value}`);
+}
+
 const kBits: Codec<Map<string, string>> = {
   read: (p, k) => {
     const list = p.getStringList(k);
-    if (list === undefined) return undefined;
-    const bits = new Map<string, string>();
-    for (const item of list) {
-      if (!item.includes("=")) continue;
-      const parts = item.split("=");
-      bits.set(parts[0], parts[1]);
-    }
-    return bits;
+    return list === undefined ? undefined : bitsFromList(list);
   },
-  write: (p, k, v) =>
-    p.setStringList(
-      k,
-      [...v].map(([key, value]) => `${key}=${value}`),
-    ),
+  write: (p, k, v) => p.setStringList(k, bitsToList(v)),
 };
 
 /** The fields of the store that are kept in the preferences store, one key each. */
@@ -100,7 +105,29 @@ interface LoadContext {
   readonly deviceLanguage: () => string;
 }
 
-interface Setting<T> {
+/**
+ * Who a key of the store belongs to, which decides what cloud sync and a change of learner do with it:
+ * - "device": a setting of this device (language of the app, sounds); synchronised, and kept when another
+ *   learner signs in on the device;
+ * - "learner": the learner's progress or personal choice; synchronised, and started afresh from its default
+ *   when another learner signs in;
+ * - "local": kept on this device only, never synchronised in either direction.
+ */
+export type KeyScope = "device" | "learner" | "local";
+
+/**
+ * How a value that only grows is merged with the cloud's copy, so that no device can take progress back:
+ * "lessons" marks a lesson done when either side has it done, "union" keeps the texts of both lists,
+ * "max" keeps the larger number.
+ */
+export type GrowRule = "lessons" | "union" | "max";
+
+export interface KeyClass {
+  readonly scope: KeyScope;
+  readonly grow?: GrowRule;
+}
+
+interface Setting<T> extends KeyClass {
   readonly key: string;
   readonly codec: Codec<T>;
   /** The value before the load, and the load's value for an absent key. */
@@ -119,6 +146,7 @@ interface Setting<T> {
 export const kSettings: { readonly [F in keyof StoredFields]: Setting<StoredFields[F]> } = {
   lang: {
     key: "lang",
+    scope: "device",
     codec: kText,
     initial: () => "en",
     load: (stored, c) => {
@@ -128,6 +156,7 @@ export const kSettings: { readonly [F in keyof StoredFields]: Setting<StoredFiel
   },
   target: {
     key: "target",
+    scope: "learner",
     codec: kText,
     initial: () => "zh",
     load: (stored, { lang }) => {
@@ -136,30 +165,32 @@ export const kSettings: { readonly [F in keyof StoredFields]: Setting<StoredFiel
       return target;
     },
   },
-  mapView: { key: "mapView", codec: kBool, initial: () => false },
-  gramDone: { key: "gramDone", codec: kTextSet, initial: () => new Set() },
-  gramChecked: { key: "gramChecked", codec: kTextSet, initial: () => new Set() },
-  music: { key: "music", codec: kBool, initial: () => true },
+  mapView: { key: "mapView", scope: "device", codec: kBool, initial: () => false },
+  gramDone: { key: "gramDone", scope: "learner", codec: kTextSet, initial: () => new Set() },
+  gramChecked: { key: "gramChecked", scope: "learner", codec: kTextSet, initial: () => new Set() },
+  music: { key: "music", scope: "device", codec: kBool, initial: () => true },
   // Taken as stored, not clamped; the setter clamps.
-  musicVolume: { key: "musicVol3", codec: kDouble, initial: () => 0.05, reset: "keep" },
-  sfx: { key: "sfx", codec: kBool, initial: () => true },
-  tetrisSound: { key: "tetrisSound", codec: kBool, initial: () => true },
+  musicVolume: { key: "musicVol3", scope: "device", codec: kDouble, initial: () => 0.05, reset: "keep" },
+  sfx: { key: "sfx", scope: "device", codec: kBool, initial: () => true },
+  tetrisSound: { key: "tetrisSound", scope: "device", codec: kBool, initial: () => true },
   // After an account deletion the reminders stay off until the learner turns them on.
-  notifications: { key: "notifications", codec: kBool, initial: () => true, reset: () => false },
+  notifications: { key: "notifications", scope: "device", codec: kBool, initial: () => true, reset: () => false },
   level: {
     key: "level",
+    scope: "learner",
     codec: kInt,
     initial: () => 0,
     load: (stored) => Math.max(0, Math.min(stored ?? 0, kLevelCount - 1)),
   },
-  streak: { key: "streak", codec: kInt, initial: () => 0 },
-  lastDay: { key: "lastDay", codec: kText, initial: () => "" },
-  dict: { key: "dict", codec: kTextSet, initial: () => new Set() },
-  learnedEver: { key: "learnedEver", codec: kTextSet, initial: () => new Set() },
-  bits: { key: "bits3", codec: kBits, initial: () => new Map() },
+  streak: { key: "streak", scope: "learner", codec: kInt, initial: () => 0 },
+  lastDay: { key: "lastDay", scope: "learner", codec: kText, initial: () => "" },
+  dict: { key: "dict", scope: "learner", codec: kTextSet, initial: () => new Set() },
+  learnedEver: { key: "learnedEver", scope: "learner", grow: "union", codec: kTextSet, initial: () => new Set() },
+  bits: { key: "bits3", scope: "learner", grow: "lessons", codec: kBits, initial: () => new Map() },
 };
 
 const kFields = Object.keys(kSettings) as (keyof StoredFields)[];
+const kFieldKeys = new Set(kFields.map((f) => kSettings[f].key));
 
 const kVocabVersionKey = "vocabVersion";
 const kLastOpenKey = "lastOpen";
@@ -167,6 +198,46 @@ const kLastOpenKey = "lastOpen";
 const kNotifAskedKey = "notifAsked";
 /** The reward game's best score. */
 const kTetrisBestKey = "tetris_best";
+
+/** A key of the store outside the fields above (a prefix covers every key that begins with it), and its owner. */
+interface OtherKey extends KeyClass {
+  readonly key?: string;
+  readonly prefix?: string;
+  readonly owner: string;
+}
+
+/** The store's other keys: the state store's own marks and the keys every other service keeps in the store. */
+const kOtherKeys: readonly OtherKey[] = [
+  // Describes the stored progress, whoever it belongs to.
+  { key: kVocabVersionKey, owner: "AppState", scope: "device" },
+  { key: kLastOpenKey, owner: "AppState", scope: "local" },
+  { key: kNotifAskedKey, owner: "home screen", scope: "local" },
+  { key: kTetrisBestKey, owner: "reward game", scope: "learner", grow: "max" },
+  { key: "active_total", owner: "UsageService", scope: "learner", grow: "max" },
+  { key: "parent_mode", owner: "FamilyService", scope: "learner" },
+  { prefix: "fam_", owner: "FamilyService", scope: "learner" },
+  { key: "tcache", owner: "Translator", scope: "local" },
+  { key: "pending_reports", owner: "Reporter", scope: "local" },
+  { prefix: "crash_seen_", owner: "Reporter", scope: "local" },
+  { prefix: "sync_", owner: "CloudSync", scope: "local" },
+  { key: "ru_token", owner: "AuthService", scope: "local" },
+  { key: "ru_email", owner: "AuthService", scope: "local" },
+  { key: "ru_verified", owner: "AuthService", scope: "local" },
+];
+
+const kClassOf = new Map<string, KeyClass>([
+  ...Object.values(kSettings).map((s): [string, KeyClass] => [s.key, s]),
+  ...kOtherKeys.filter((k) => k.key !== undefined).map((k): [string, KeyClass] => [k.key!, k]),
+]);
+const kPrefixed = kOtherKeys.filter((k) => k.prefix !== undefined);
+
+/** A key nobody here owns (another client of the account wrote it) counts as the learner's: it is never passed on. */
+const kUnknownKey: KeyClass = { scope: "learner" };
+
+/** What the store's schema says of `key`: its scope, and how it grows when it only grows. */
+export function keyClass(key: string): KeyClass {
+  return kClassOf.get(key) ?? kPrefixed.find((k) => key.startsWith(k.prefix!)) ?? kUnknownKey;
+}
 
 export class AppState extends ChangeNotifier implements StoredFields {
   prefs: Prefs | undefined;
@@ -191,6 +262,8 @@ export class AppState extends ChangeNotifier implements StoredFields {
   private readonly now: () => number;
   private readonly deviceLanguage: () => string;
   private readonly vocab: () => Vocab;
+  private watched: Prefs | undefined;
+  private unwatch: (() => void) | undefined;
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -212,6 +285,7 @@ export class AppState extends ChangeNotifier implements StoredFields {
    */
   async load(prefs: Prefs): Promise<void> {
     this.prefs = prefs;
+    this.followOtherCopies(prefs);
     for (const f of kFields) {
       this.loadField(prefs, f, { lang: this.lang, deviceLanguage: this.deviceLanguage });
     }
@@ -237,6 +311,18 @@ export class AppState extends ChangeNotifier implements StoredFields {
     const s: Setting<StoredFields[F]> = kSettings[field];
     const stored = s.codec.read(prefs, s.key);
     this.put(field, s.load ? s.load(stored, context) : (stored ?? s.initial()));
+  }
+
+  // Another tab or window of the app writes the same store, and every setter rewrites its whole key from
+  // memory: a copy that went on from what it read earlier would erase the other's lessons and words.
+  private followOtherCopies(prefs: Prefs): void {
+    if (this.watched === prefs) return;
+    this.unwatch?.();
+    this.watched = prefs;
+    this.unwatch = prefs.onOtherCopyWrite((key) => {
+      if (key !== null && !kFieldKeys.has(key)) return;
+      this.reload().catch((e: unknown) => logFailure("state reload: ", e));
+    });
   }
 
   /** Loads again from the same store (after cloud sync wrote into it) and redraws every screen. */

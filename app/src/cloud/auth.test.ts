@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeSig } from "@/platform/sig";
 import type { IdentityService, IdentityUser, UserListener } from "@/platform/identity";
-import { AppUser, AuthService, PlatformException } from "./auth";
+import { AppUser, AuthService, kSignOutWaitMs, PlatformException } from "./auth";
 
 const user = (over: Partial<IdentityUser> = {}): IdentityUser => ({
   uid: "u1",
@@ -126,6 +126,27 @@ describe("AuthService", () => {
       "kid@example.org true",
       null,
     ]);
+  });
+
+  it("runs the steps before a sign-out while the user is still signed in, and waits for them at most a few seconds", async () => {
+    vi.useFakeTimers();
+    try {
+      const { auth } = setup();
+      await auth.init();
+      await auth.signIn("kid@example.org", "secret1");
+      const seenBy: Array<string | null> = [];
+      auth.beforeSignOut(async () => void seenBy.push(auth.uid));
+      auth.beforeSignOut(() => new Promise<void>(() => {}));
+      auth.beforeSignOut(() => Promise.reject(new Error("offline")));
+      let out = false;
+      void auth.signOut().then(() => (out = true));
+      await vi.advanceTimersByTimeAsync(kSignOutWaitMs - 1);
+      expect([seenBy, out, auth.uid]).toEqual([["u1"], false, "u1"]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([out, auth.uid, auth.current]).toEqual([true, null, null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("sends the identity token as the proof only while someone is signed in", async () => {

@@ -14,6 +14,9 @@ export { AuthException, PlatformException } from "@/platform/identity";
 
 const kGoogleProvider = "google.com";
 
+/** The longest a sign-out waits for the steps that run before it. */
+export const kSignOutWaitMs = 4000;
+
 /** The app's view of the signed-in user. */
 export class AppUser {
   constructor(
@@ -93,6 +96,7 @@ export class AuthService extends ChangeNotifier {
 
   private service: IdentityService | undefined;
   private readonly deps: Required<AuthDeps>;
+  private readonly signOutSteps = new Set<() => Promise<void>>();
 
   constructor(deps: AuthDeps = {}) {
     super();
@@ -126,6 +130,22 @@ export class AuthService extends ChangeNotifier {
 
   get current(): AppUser | null {
     return this.available ? AppUser.fromFirebase(this.service?.currentUser) : null;
+  }
+
+  /** The signed-in user's id; none when signed out. */
+  get uid(): string | null {
+    return this.available ? (this.service?.currentUser?.uid ?? null) : null;
+  }
+
+  /**
+   * Runs `step` at every sign-out while the user is still signed in (cloud sync saves the leaving learner's
+   * last changes); a sign-out waits for it at most `kSignOutWaitMs`. Returns the function that removes it.
+   */
+  beforeSignOut(step: () => Promise<void>): () => void {
+    this.signOutSteps.add(step);
+    return () => {
+      this.signOutSteps.delete(step);
+    };
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -164,6 +184,13 @@ export class AuthService extends ChangeNotifier {
   }
 
   async signOut(): Promise<void> {
+    if (this.service?.currentUser) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const steps = Promise.allSettled([...this.signOutSteps].map((step) => Promise.resolve().then(step)));
+      // Offline, the learner still gets signed out: waiting longer would only look like a broken button.
+      await Promise.race([steps, new Promise((resolve) => (timer = setTimeout(resolve, kSignOutWaitMs)))]);
+      clearTimeout(timer);
+    }
     if (this.service) await this.service.signOut();
     this.notifyListeners();
   }

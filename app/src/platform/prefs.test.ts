@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStorage, PrefTypeError, TaggedPrefs, kPrefsPrefix, type StorageLike } from "./prefs";
+import { MemoryStorage, PrefTypeError, TaggedPrefs, kPrefsPrefix, storageEvents, type StorageLike } from "./prefs";
 
 function store(storage: StorageLike = new MemoryStorage()) {
   return { storage, prefs: new TaggedPrefs(storage) };
@@ -100,5 +100,20 @@ describe("the store's own keys", () => {
     expect(localStorage.getItem(kPrefsPrefix + "level")).not.toBeNull();
     expect(new TaggedPrefs(localStorage).getInt("level")).toBe(2);
     localStorage.clear();
+  });
+
+  it("hears of another tab's writes to its own keys only", () => {
+    const prefs = new TaggedPrefs(localStorage, kPrefsPrefix, storageEvents(window));
+    const heard: Array<string | null> = [];
+    const stop = prefs.onOtherCopyWrite((key) => heard.push(key));
+    const tell = (key: string | null, storageArea: Storage | null = localStorage) =>
+      window.dispatchEvent(new StorageEvent("storage", { key, storageArea }));
+    tell(kPrefsPrefix + "bits3");
+    tell("zindaro.session");
+    tell(kPrefsPrefix + "dict", sessionStorage);
+    tell(null);
+    stop();
+    tell(kPrefsPrefix + "dict");
+    expect(heard).toEqual(["bits3", null]);
   });
 });

@@ -35,7 +35,16 @@ export interface Prefs {
   remove(key: string): Promise<boolean>;
   /** Removes every key of this store; storage outside the prefix (the sign-in session) survives. */
   eraseAll(): Promise<boolean>;
+  /**
+   * Calls `fn` whenever another copy of the app on this device (another tab, the installed app) writes
+   * this store, with the key written, or null when the whole storage was cleared; returns the function
+   * that stops it. This copy's own writes are not announced.
+   */
+  onOtherCopyWrite(fn: (key: string | null) => void): () => void;
 }
+
+/** Announces writes to the same storage by other copies of the app, with the storage's own key; the answer stops it. */
+export type WriteWatch = (fn: (storageKey: string | null) => void) => () => void;
 
 /** The part of the Web Storage interface the store needs, so tests can hand in a plain map. */
 export interface StorageLike {
@@ -70,7 +79,15 @@ export class TaggedPrefs implements Prefs {
   constructor(
     private readonly storage: StorageLike,
     private readonly prefix: string = kPrefsPrefix,
+    private readonly watch: WriteWatch = () => () => {},
   ) {}
+
+  onOtherCopyWrite(fn: (key: string | null) => void): () => void {
+    return this.watch((storageKey) => {
+      if (storageKey === null) fn(null);
+      else if (storageKey.startsWith(this.prefix)) fn(storageKey.slice(this.prefix.length));
+    });
+  }
 
   get(key: string): PrefValue | undefined {
     const raw = this.storage.getItem(this.prefix + key);
@@ -188,12 +205,58 @@ export class MemoryStorage implements StorageLike {
   }
 }
 
+/** For tests: one storage shared by several copies of the app, each told of the others' writes as tabs are. */
+export class SharedMemoryStorage {
+  private readonly shared = new MemoryStorage();
+  private readonly watchers = new Set<{ copy: object; fn: (key: string | null) => void }>();
+
+  /** A new copy of the app's store over the shared storage. */
+  copy(prefix: string = kPrefsPrefix): TaggedPrefs {
+    const self = {};
+    const shared = this.shared;
+    const tell = (key: string) => {
+      for (const w of [...this.watchers]) if (w.copy !== self) w.fn(key);
+    };
+    const view: StorageLike = {
+      get length() {
+        return shared.length;
+      },
+      key: (i) => shared.key(i),
+      getItem: (k) => shared.getItem(k),
+      setItem: (k, v) => {
+        shared.setItem(k, v);
+        tell(k);
+      },
+      removeItem: (k) => {
+        shared.removeItem(k);
+        tell(k);
+      },
+    };
+    return new TaggedPrefs(view, prefix, (fn) => {
+      const w = { copy: self, fn };
+      this.watchers.add(w);
+      return () => this.watchers.delete(w);
+    });
+  }
+}
+
+/** Writes to the page's localStorage by other tabs and windows of the same app, from the browser's storage events. */
+export function storageEvents(win: Window): WriteWatch {
+  return (fn) => {
+    const listener = (e: StorageEvent) => {
+      if (e.storageArea === win.localStorage) fn(e.key);
+    };
+    win.addEventListener("storage", listener);
+    return () => win.removeEventListener("storage", listener);
+  };
+}
+
 /** Opens the store over the page's localStorage; rejects when the browser forbids storage. */
 export async function openBrowserPrefs(): Promise<Prefs> {
   const storage = window.localStorage;
   // Touching the storage once surfaces a SecurityError here, where start-up can fall back.
   storage.getItem(kPrefsPrefix);
-  return new TaggedPrefs(storage);
+  return new TaggedPrefs(storage, kPrefsPrefix, storageEvents(window));
 }
 
 /** A store that lives only in memory: the real tagging, for tests and for browsers without storage. */

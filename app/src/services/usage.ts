@@ -24,6 +24,7 @@ export class UsageService {
 
   private stopTimer: (() => void) | undefined;
   private stopLifecycle: (() => void) | undefined;
+  private stopWatch: (() => void) | undefined;
 
   constructor(
     private readonly lifecycle: Lifecycle = appLifecycle,
@@ -33,13 +34,12 @@ export class UsageService {
   /** Starts the counter from the stored total; synchronous. */
   init(prefs: Prefs): void {
     this.prefs = prefs;
-    let stored = 0;
-    try {
-      stored = prefs.getInt(kTotalKey) ?? 0;
-    } catch (e) {
-      logFailure("usage: ", e);
-    }
-    this.total.value = stored;
+    this.total.value = this.stored();
+    this.stopWatch?.();
+    // Another tab counted and saved: go on from the larger total, so that neither undoes the other.
+    this.stopWatch = prefs.onOtherCopyWrite((key) => {
+      if (key === kTotalKey || key === null) this.reload();
+    });
     this.foreground = this.lifecycle.state === "resumed";
     this.stopLifecycle?.();
     this.stopLifecycle = this.lifecycle.on((state) => {
@@ -48,6 +48,28 @@ export class UsageService {
     });
     this.stopTimer?.();
     this.stopTimer = this.clock.every(1000, () => this.tick());
+  }
+
+  /**
+   * Takes a total written into the store by someone else (cloud sync, another tab) when it is larger than
+   * the one counted here; the smaller one would only be replaced again at the next save.
+   */
+  reload(): void {
+    this.total.value = Math.max(this.total.value, this.stored());
+  }
+
+  /** Goes on from the stored total, smaller or not: another learner's time starts from theirs. */
+  startOver(): void {
+    this.total.value = this.stored();
+  }
+
+  private stored(): number {
+    try {
+      return this.prefs?.getInt(kTotalKey) ?? 0;
+    } catch (e) {
+      logFailure("usage: ", e);
+      return 0;
+    }
   }
 
   tick(): void {
@@ -64,8 +86,10 @@ export class UsageService {
   dispose(): void {
     this.stopTimer?.();
     this.stopLifecycle?.();
+    this.stopWatch?.();
     this.stopTimer = undefined;
     this.stopLifecycle = undefined;
+    this.stopWatch = undefined;
   }
 }
 

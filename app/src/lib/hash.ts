@@ -1,0 +1,18 @@
+// A fast hash of a text that is the same in every run of the app: for telling snapshots and crash texts apart.
+
+/**
+ * The 53-bit hash of `text` (two 32-bit multiply-xor lanes folded together), a whole number below 2^53.
+ * Not for secrets: it only has to change when the text does, and stay the same across runs.
+ */
+export function stableHash(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
