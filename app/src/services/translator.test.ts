@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Net } from "@/cloud/net";
 import { createMemoryPrefs, type Prefs } from "@/platform";
+import { SharedMemoryStorage } from "@/platform/prefs";
 import { fakeResponse, TimeoutException, type Http, type HttpRequest } from "@/platform/http";
 import { kCacheKey, Translator } from "./translator";
 
@@ -189,6 +190,28 @@ describe("init", () => {
     expect(t.cache.size).toBe(0);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^translate: /);
+  });
+});
+
+describe("two tabs", () => {
+  it("keep each other's translations in the one stored cache", async () => {
+    const shared = new SharedMemoryStorage();
+    const tabs = [shared.copy(), shared.copy()].map((p) => {
+      const t = new Translator(
+        new Net(() => fakeHttp((_req, url) => wire(`de:${url.searchParams.get("q")}`)).http),
+        () => ({
+          translateUrl: kRelay,
+          contact: "",
+        }),
+      );
+      t.init(p);
+      return t;
+    });
+    await tabs[0].translate("Dog", "en", "de");
+    await tabs[1].translate("Cat", "en", "de");
+    const again = new Translator();
+    again.init(shared.copy());
+    expect([again.cached("Dog", "de"), again.cached("Cat", "de")]).toEqual(["de:Dog", "de:Cat"]);
   });
 });
 

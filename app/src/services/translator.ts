@@ -35,6 +35,17 @@ export class Translator {
   /** Loads the stored cache, without the entries that look like markup; a broken value gives an empty cache. */
   init(prefs: Prefs): void {
     this._p = prefs;
+    this.stopFollowing?.();
+    // Another tab rewrote the cache: go on from its list, which holds this tab's entries too.
+    this.stopFollowing = prefs.onOtherCopyWrite((key) => {
+      if (key === kCacheKey || key === null) this._load(prefs);
+    });
+    this._load(prefs);
+  }
+
+  private stopFollowing: (() => void) | undefined;
+
+  private _load(prefs: Prefs): void {
     this.cache = new Map();
     try {
       const stored: unknown = JSON.parse(prefs.getString(kCacheKey) ?? "{}");
