@@ -4,6 +4,7 @@ import { z } from "zod";
 import { ActionRegistry, defineAction } from "../src/actions/registry.js";
 import { allActions } from "../src/actions/index.js";
 import type { Mail, Mailer } from "../src/mail/mailer.js";
+import { defaultLimits } from "../src/config.js";
 import { engines, signUp, testApp, type TestApp } from "./helpers.js";
 
 const call = (t: TestApp, action: string, body: unknown = {}, headers: Record<string, string> = {}) =>
@@ -212,16 +213,67 @@ describe.each(engines)("report on %s", (engine) => {
     expect(await stored(t)).toEqual([]);
   });
 
-  it("stores SQL metacharacters and a 10 kB message exactly", async () => {
+  it("stores SQL metacharacters and a 7 kB message exactly", async () => {
     const t = await testApp(engine);
-    const message = `'); DELETE FROM reports; -- \\ " ${"ü".repeat(10_000)}`;
+    const message = `'); DELETE FROM reports; -- \\ " ${"ü".repeat(3_500)}`;
     expect((await postText(t, JSON.stringify(record(t, { message })))).statusCode).toBe(200);
     expect((await stored(t))[0].message).toBe(message);
+  });
+
+  it.each([
+    ["as text", (t: TestApp, body: string) => postText(t, body)],
+    [
+      "as JSON",
+      (t: TestApp, body: string) =>
+        t.req({
+          method: "POST",
+          url: "/api/?action=report",
+          payload: body,
+          headers: { "content-type": "application/json" },
+        }),
+    ],
+  ])("refuses a report body over 8 KiB sent %s, saying so, and stores nothing", async (_name, send) => {
+    const t = await testApp(engine);
+    const fits = JSON.stringify(record(t, { message: "x" }));
+    const pad = (bytes: number) => JSON.stringify(record(t, { message: "x".repeat(bytes - fits.length + 1) }));
+    expect((await send(t, pad(8 * 1024))).statusCode).toBe(200);
+    const r = await send(t, pad(8 * 1024 + 1));
+    expect(r.statusCode).toBe(413);
+    expect(r.json()).toEqual({ error: "A report may be at most 8 KiB.", code: "too-large" });
+    expect(await stored(t)).toHaveLength(1);
+  });
+
+  it("limits the reports of one address, and not another's", async () => {
+    const t = await testApp(engine, {
+      config: { limits: { ...defaultLimits, reportsPerIp: { max: 2, windowMs: 60 * 60 * 1000 } } },
+    });
+    const from = (ip: string) =>
+      t.req({
+        method: "POST",
+        url: "/api/?action=report",
+        payload: JSON.stringify(record(t)),
+        headers: { "content-type": "text/plain; charset=utf-8" },
+        remoteAddress: ip,
+      });
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await from("198.51.100.7")).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+    expect((await from("198.51.100.8")).statusCode).toBe(200);
+    expect(await stored(t)).toHaveLength(3);
+  });
+
+  it("refuses a report without the token, saying why", async () => {
+    const t = await testApp(engine);
+    const { token: _token, ...rest } = record(t);
+    const r = await postText(t, JSON.stringify(rest));
+    expect(r.statusCode).toBe(403);
+    expect(r.json().error).toBe("This report was not sent by the app.");
   });
 });
 
 describe("report fields", () => {
-  const long = "y".repeat(10_000);
+  // Longer than every field may be, and short enough for the body to reach the field checks.
+  const long = "y".repeat(5_000);
   it.each([
     ["kind", "bug"],
     ["kind", long],

@@ -22,6 +22,8 @@ export interface Action<I extends z.ZodType = z.ZodType, O extends z.ZodType = z
   signedIn: A;
   /** Also accept a `text/plain` body holding the JSON object. */
   textBody?: boolean;
+  /** The largest body taken, in bytes (256 KiB when not given), and what a larger one is told. */
+  bodyLimit?: { bytes: number; refusal: string };
   /** Runs on the parsed body before `input` checks it; throws to refuse. */
   screen?(body: unknown, ctx: ActionContext): Promise<void>;
   run(input: z.output<I>, ctx: A extends true ? SignedInContext : ActionContext): Promise<z.input<O>>;

@@ -36,6 +36,8 @@ export const report = defineAction({
   // The app posts reports with a plain-text post: a cross-site page can send that too, but it can
   // only queue a report, which needs the token.
   textBody: true,
+  // A report is a few lines and a trace; the app shortens its messages to fit.
+  bodyLimit: { bytes: 8 * 1024, refusal: "A report may be at most 8 KiB." },
   // The token is checked before the other fields, so a wrong token learns nothing about them.
   async screen(body, { app, req }) {
     const token = typeof body === "object" && body !== null ? (body as { token?: unknown }).token : undefined;

@@ -1,6 +1,6 @@
 // The action endpoint `POST /api/?action=NAME`: one route per action, chosen by the query's action,
 // each with its own schemas; a JSON object in, a JSON object out.
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { ConstraintStrategy } from "find-my-way";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
@@ -54,12 +54,20 @@ async function actionRoute(scope: FastifyInstance, action: Action): Promise<void
     });
   }
   const screen = action.screen;
+  const limit = action.bodyLimit;
+  if (limit) {
+    // Said in the action's own words; every other error goes on to the app's handler.
+    scope.setErrorHandler((err: FastifyError, _req, reply) => {
+      if (err.code !== "FST_ERR_CTP_BODY_TOO_LARGE") throw err;
+      return reply.code(413).send({ error: limit.refusal, code: "too-large" });
+    });
+  }
   for (const url of URLS) {
     app.post(
       url,
       {
         constraints: { action: action.name },
-        bodyLimit: 256 * 1024,
+        bodyLimit: limit?.bytes ?? 256 * 1024,
         config: action.signedIn ? { signedIn: "x-firebase" } : {},
         schema: {
           body: action.input,
