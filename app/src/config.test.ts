@@ -26,6 +26,7 @@ describe("deployment configuration", () => {
           translateUrl: "https://tr.example.org/t",
           contact: "help@example.org",
           reportToken: "tok",
+          reportSuccessHost: " relay.example.org ",
           googleClientId: "",
         }),
       ),
@@ -37,6 +38,7 @@ describe("deployment configuration", () => {
       translateUrl: "https://tr.example.org/t",
       contact: "help@example.org",
       reportToken: "tok",
+      reportSuccessHost: "relay.example.org",
       googleClientId: null,
     });
   });

@@ -17,6 +17,11 @@ export interface AppConfig {
   contact: string;
   /** The token the backend's report relay requires. */
   reportToken: string;
+  /**
+   * The host a relay that answers a report with a redirect sends the sender to when it took the report;
+   * "" when the relay answers 200 itself (the backend of this product does).
+   */
+  reportSuccessHost: string;
   /** The OAuth web client id for Google sign-in, or null when the deployment offers none. */
   googleClientId: string | null;
 }
@@ -42,6 +47,7 @@ export function readConfig(doc: Document, origin: string): AppConfig {
     translateUrl: webAddress(text("translateUrl"), origin) ?? "",
     contact: text("contact"),
     reportToken: text("reportToken"),
+    reportSuccessHost: text("reportSuccessHost"),
     googleClientId: text("googleClientId") || null,
   };
 }

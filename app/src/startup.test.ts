@@ -3,7 +3,6 @@ import { createMemoryPrefs, resetPlatform, setPlatform, type Prefs } from "./pla
 import { FakeAssets } from "./platform/assets";
 import { FakeDevice } from "./platform/device";
 import { FakeSig } from "./platform/sig";
-import { InertReporter } from "./services/reporter";
 import { AppState } from "./state";
 import { _step, reportToolkitError, start, type StartupServices } from "./startup";
 import { appVocab, loadVocab } from "@/learning/vocab";
@@ -264,7 +263,9 @@ describe("the crash of the last run", () => {
 
   it("stays recorded while the reporter cannot take it, and is handed over at a later start", async () => {
     const { sig } = platform("TypeError: x is undefined");
-    const first = services({ reporter: new InertReporter() });
+    // A reporter whose store refuses the report, or whose day is full.
+    const refusing = { init: () => {}, crash: () => false, flush: async () => {} };
+    const first = services({ reporter: refusing });
     await run(first.s);
     expect(sig.crash).toBe("TypeError: x is undefined");
 

@@ -56,7 +56,7 @@ function _call(name: string, op: () => void): void {
 
 /** What start-up brings up; the app-wide objects by default, fakes in tests. */
 export interface StartupServices {
-  reporter: Reporter;
+  reporter: Pick<Reporter, "init" | "crash" | "flush">;
   loadVocab(): Promise<void>;
   storyLib: StoryLib;
   appState: { load(prefs: Prefs): Promise<void> };
