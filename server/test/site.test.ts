@@ -143,6 +143,30 @@ describe("security headers", () => {
     expect(csp).toContain("frame-ancestors 'none'");
   });
 
+  it.each([
+    ["the app's page", "/", "page"],
+    ["an app address", "/learn/module/3", "page"],
+    ["a script of the app", "/assets/index-AbC123_x.js", "page"],
+    ["the service worker", "/sw.js", "page"],
+    ["the confirmation page", "/auth/v1/verify?token=AAAA", "page"],
+    ["the reset page", "/auth/v1/reset?token=AAAA", "page"],
+    ["a JSON answer", "/version.json", "answer"],
+    ["a refusal", "/db/v1/users/x", "answer"],
+    ["the health check", "/healthz", "answer"],
+  ])("gives %s the headers of a %s", async (_name, url, kind) => {
+    const t = await withApp();
+    const r = await t.req({ method: "GET", url });
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    const csp = String(r.headers["content-security-policy"]);
+    if (kind === "page") {
+      expect(csp).toContain("script-src 'self'");
+      expect(r.headers["x-frame-options"]).toBe("DENY");
+    } else {
+      expect(csp).toBe("default-src 'none'; frame-ancestors 'none'");
+    }
+  });
+
   it("answers CORS for PUBLIC_URL only", async () => {
     const t = await testApp("sqlite", { config: { publicUrl: "https://zindaro.example" } });
     const preflight = (origin: string) =>

@@ -8,7 +8,6 @@ import { DocumentStore } from "./store.js";
 
 export const MAX_DATA_BYTES = 1024 * 1024;
 
-const uidParam = z.object({ uid: z.string().min(1).max(128) });
 // What is stored was checked on the way in: the answer is not checked again on the way out.
 const storedDocument = z.object({ data: z.string(), updated: z.number() });
 const userDocument = z.object({
@@ -21,7 +20,9 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   const docs = new DocumentStore(app.store.db);
   const signedIn = { signedIn: "bearer" } as const;
 
-  // Before the body is read: a stranger's write costs nothing but its headers.
+  // The address names the account, and only that account's token passes: checked before the body is
+  // read, so a stranger's write costs nothing but its headers. (The uid needs no schema of its own: the
+  // one it is compared with is ours.)
   app.addHook("onRequest", (req, _reply, done) => {
     const { uid } = req.params as { uid?: string };
     if (req.identity && uid !== undefined && uid !== req.identity.uid) {
@@ -32,7 +33,7 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     "/db/v1/users/:uid",
-    { config: signedIn, schema: { params: uidParam, response: answers(storedDocument, 401, 403, 404) } },
+    { config: signedIn, schema: { response: answers(storedDocument, 401, 403, 404) } },
     async (req) => {
       const doc = await docs.get(identityOf(req).uid);
       if (!doc) throw new HttpError(404, "There is no document for this account yet.", "not-found");
@@ -47,7 +48,6 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
       config: signedIn,
       bodyLimit: 3 * MAX_DATA_BYTES,
       schema: {
-        params: uidParam,
         body: userDocument,
         response: answers(z.object({ updated: z.number() }), 400, 401, 403, 413, 415),
       },
@@ -63,12 +63,8 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.delete(
-    "/db/v1/users/:uid",
-    { config: signedIn, schema: { params: uidParam, response: answers(done, 401, 403) } },
-    async (req) => {
-      await docs.remove(identityOf(req).uid);
-      return {};
-    },
-  );
+  app.delete("/db/v1/users/:uid", { config: signedIn, schema: { response: answers(done, 401, 403) } }, async (req) => {
+    await docs.remove(identityOf(req).uid);
+    return {};
+  });
 };

@@ -2,6 +2,7 @@
 import fp from "fastify-plugin";
 import cors from "@fastify/cors";
 import type { Config } from "../config.js";
+import { isBackendPath } from "../lib/backend-paths.js";
 
 // The app talks to its own server only: translations too come through the server's relay.
 export function contentSecurityPolicy(config: Pick<Config, "publicUrl">): string {
@@ -27,7 +28,26 @@ export function contentSecurityPolicy(config: Pick<Config, "publicUrl">): string
   return directives.map(([k, v]) => [k, ...v].join(" ")).join("; ");
 }
 
-/** The headers of every answer, computed once: the same set a helmet default gives, with our CSP. */
+/**
+ * The headers of the backend's own answers (JSON, and the link pages' stylesheet): nothing in them
+ * may load or frame anything. Far shorter than a page's set, which matters on small answers.
+ */
+export function apiSecurityHeaders(config: Pick<Config, "publicUrl">): Record<string, string> {
+  const headers: Record<string, string> = {
+    "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    "cross-origin-resource-policy": "same-origin",
+    "referrer-policy": "no-referrer",
+    "x-content-type-options": "nosniff",
+  };
+  if (config.publicUrl.startsWith("https:"))
+    headers["strict-transport-security"] = "max-age=31536000; includeSubDomains";
+  return headers;
+}
+
+// The backend's two HTML pages (the mail links) are documents and get a document's headers.
+const LINK_PAGES = new Set(["/auth/v1/verify", "/auth/v1/reset"]);
+
+/** The headers of pages and the app's files, computed once: the same set a helmet default gives, with our CSP. */
 export function securityHeaders(config: Pick<Config, "publicUrl">): Record<string, string> {
   const headers: Record<string, string> = {
     "content-security-policy": contentSecurityPolicy(config),
@@ -50,10 +70,13 @@ export function securityHeaders(config: Pick<Config, "publicUrl">): Record<strin
 export const securityPlugin = fp(
   async (app) => {
     const { config } = app;
-    // One hook with a fixed header set: the helmet plugin's middleware chain halved the request rate.
-    const headers = securityHeaders(config);
-    app.addHook("onRequest", (_req, reply, done) => {
-      reply.headers(headers);
+    // One hook with fixed header sets: the helmet plugin's middleware chain halved the request rate.
+    const pages = securityHeaders(config);
+    const answers = apiSecurityHeaders(config);
+    app.addHook("onRequest", (req, reply, done) => {
+      const q = req.url.indexOf("?");
+      const path = q < 0 ? req.url : req.url.slice(0, q);
+      reply.headers(isBackendPath(path) && !LINK_PAGES.has(path) ? answers : pages);
       done();
     });
     await app.register(cors, {

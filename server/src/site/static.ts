@@ -4,8 +4,8 @@ import fp from "fastify-plugin";
 import fastifyStatic from "@fastify/static";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Config } from "../config.js";
+import { isBackendPath } from "../lib/backend-paths.js";
 
 /** The deployment's values the app reads from its `zindaro-config` meta element. */
 export function clientConfig(config: Config): Record<string, string> {
@@ -31,16 +31,6 @@ export function withConfigMeta(html: string, config: Config): string {
 
 // Vite names built scripts and styles name-hash.ext; nothing else under assets/ is hashed.
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css)$/;
-
-/** The path prefixes the backend answers itself, shared with the service worker and the dev proxy. */
-export const backendPaths: readonly string[] = JSON.parse(
-  readFileSync(fileURLToPath(new URL("../../../backend-paths.json", import.meta.url)), "utf8"),
-);
-
-/** Whether `path` belongs to the backend: never answered with the app's page. */
-export function isBackendPath(path: string): boolean {
-  return backendPaths.some((p) => (p.endsWith("/") ? path.startsWith(p) || path === p.slice(0, -1) : path === p));
-}
 
 /** The built app with its fallback for the app's own addresses; registered last, at the root. */
 export const staticPlugin = fp(
