@@ -58,7 +58,7 @@ function _call(name: string, op: () => void): void {
 export interface StartupServices {
   reporter: Pick<Reporter, "init" | "crash" | "flush">;
   loadVocab(): Promise<void>;
-  storyLib: StoryLib;
+  storyLib: Pick<StoryLib, "load">;
   appState: { load(prefs: Prefs): Promise<void> };
   translator: Pick<Translator, "init">;
   usage: { init(prefs: Prefs): void };
