@@ -1,14 +1,18 @@
-// The audio service: background music, sound effects, speech and recorded word clips.
+// The audio service: background music, sound effects, speech, recorded word clips and story read-aloud.
 import { systemClock, type Clock } from "@/lib/clock";
 import { logFailure } from "@/lib/log";
 import { ChangeNotifier } from "@/lib/notifier";
 import { ValueNotifier } from "@/lib/value_notifier";
 import { lifecycle as appLifecycle, type Lifecycle, type LifecycleState } from "@/platform";
 import { isAutoplayRefusal, players as browserPlayers, type AudioPlayer, type PlayerFactory } from "@/platform/player";
-import { tts as platformTts, type SpeechParams, type Tts } from "@/platform/tts";
+import { tts as platformTts, type ProgressHandler, type SpeechParams, type Tts } from "@/platform/tts";
 import { appState as defaultState, type AppState } from "@/state";
 import type { Word } from "@/learning/vocab";
+import * as reading from "./reading";
+import { kIdleReader, type ReaderState } from "./reading";
 import * as speech from "./speech";
+
+export { kIdleReader, type ReaderState, type ReadStatus } from "./reading";
 
 /** Effects played through `sfx` (the effects switch). */
 export type SfxName = "click" | "correct" | "wrong" | "complete";
@@ -66,6 +70,9 @@ class DuckingTts implements Tts {
   onVoicesChanged(fn: () => void) {
     return this.inner().onVoicesChanged(fn);
   }
+  onProgress(fn: ProgressHandler) {
+    return this.inner().onProgress(fn);
+  }
 
   async speak(text: string): Promise<void> {
     if (this.speaking++ === 0) void this.duck(true);
@@ -77,7 +84,7 @@ class DuckingTts implements Tts {
   }
 }
 
-export class AudioService extends ChangeNotifier implements speech.SpeechHost {
+export class AudioService extends ChangeNotifier implements reading.ReadingHost {
   private readonly deps: Required<AudioDeps>;
   private _players: { music: AudioPlayer; sfx: AudioPlayer[]; voice: AudioPlayer; word: AudioPlayer } | undefined;
 
@@ -95,6 +102,17 @@ export class AudioService extends ChangeNotifier implements speech.SpeechHost {
   readonly voiceMissing = new ValueNotifier(false);
   /** Loaded word-clip indexes: language → (lookup key → clip number). */
   readonly clipIndexCache = new Map<string, Map<string, number>>();
+
+  /** The story read-aloud as the story page shows it. */
+  readonly reader = new ValueNotifier<ReaderState>(kIdleReader);
+  readSentences: readonly string[] = [];
+  readClips: readonly string[] | null = null;
+  readLang = "en";
+  readIndex = 0;
+  readOffset = 0;
+  readPos = 0;
+  clipPaused = false;
+  clipDuration = 0;
 
   private unsubscribers: Array<() => void> = [];
   private waitingForGesture = false;
@@ -162,17 +180,19 @@ export class AudioService extends ChangeNotifier implements speech.SpeechHost {
     } catch (e) {
       logFailure("audio init: ", e);
     }
+    this.unsubscribers.forEach((off) => off());
+    this.unsubscribers = [];
     try {
+      this.unsubscribers.push(this.tts.onProgress((start, end) => reading.onSpeechProgress(this, start, end)));
       await this.tts.setSpeechParams({ rate: 0.42, pitch: 1.0, volume: 1.0 });
     } catch (e) {
       logFailure("tts init: ", e);
     }
 
-    this.unsubscribers.forEach((off) => off());
-    this.unsubscribers = [
+    this.unsubscribers.push(
       this.deps.lifecycle.on((s) => this.didChangeAppLifecycleState(s)),
       this.state.on(() => this._onState()),
-    ];
+    );
     this.foreground = this.deps.lifecycle.state === "resumed";
     this.ready = true;
 
@@ -307,9 +327,34 @@ export class AudioService extends ChangeNotifier implements speech.SpeechHost {
     return speech.speakAll(this, words);
   }
 
-  /** Silences word clips, story clips and synthesis. */
+  /** Silences word clips, story clips and synthesis, and ends any reading. */
   stopSpeaking(): Promise<void> {
     return speech.stopSpeaking(this);
+  }
+
+  // ---- Story read-aloud (./reading) ----
+
+  /** Reads the plain sentences of a story from the first; `clips` one per sentence, or null for synthesis. */
+  startReading(sentences: readonly string[], lang: string, clips: readonly string[] | null): Promise<void> {
+    return reading.startReading(this, sentences, lang, clips);
+  }
+
+  /** Pauses the reading if it is playing; also done by every word spoken. */
+  pauseReading(): Promise<void> {
+    return reading.pauseReading(this);
+  }
+
+  /** Continues a paused reading where it stopped. */
+  resumeReading(): Promise<void> {
+    return reading.resumeReading(this);
+  }
+
+  stopReading(): Promise<void> {
+    return reading.stopReading(this);
+  }
+
+  resetReading(): void {
+    reading.resetReading(this);
   }
 }
 

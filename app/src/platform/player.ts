@@ -28,6 +28,18 @@ export interface AudioPlayer {
   duration(): number | null;
   /** Calls `fn` each time a file plays to its end (not in loop mode); returns the function that stops it. */
   onComplete(fn: () => void): () => void;
+  /** Calls `fn` with the length in milliseconds whenever a newly loaded file's length becomes known. */
+  onDuration(fn: (ms: number) => void): () => void;
+  /** Calls `fn` with the playing position in milliseconds, several times a second while playing. */
+  onPosition(fn: (ms: number) => void): () => void;
+}
+
+/** Adds `fn` to `set` and answers the function that takes it out again. */
+function listen<T>(set: Set<T>, fn: T): () => void {
+  set.add(fn);
+  return () => {
+    set.delete(fn);
+  };
 }
 
 export interface PlayerFactory {
@@ -45,6 +57,8 @@ class BrowserPlayer implements AudioPlayer {
   private readonly el: HTMLAudioElement;
   private mode: ReleaseMode = "stop";
   private readonly completeListeners = new Set<() => void>();
+  private readonly durationListeners = new Set<(ms: number) => void>();
+  private readonly positionListeners = new Set<(ms: number) => void>();
 
   constructor(
     readonly id: string,
@@ -54,6 +68,14 @@ class BrowserPlayer implements AudioPlayer {
     this.el.preload = "auto";
     this.el.addEventListener("ended", () => {
       for (const fn of [...this.completeListeners]) fn();
+    });
+    this.el.addEventListener("durationchange", () => {
+      const ms = this.duration();
+      if (ms !== null) for (const fn of [...this.durationListeners]) fn(ms);
+    });
+    this.el.addEventListener("timeupdate", () => {
+      const ms = this.position();
+      for (const fn of [...this.positionListeners]) fn(ms);
     });
   }
 
@@ -103,10 +125,15 @@ class BrowserPlayer implements AudioPlayer {
   }
 
   onComplete(fn: () => void): () => void {
-    this.completeListeners.add(fn);
-    return () => {
-      this.completeListeners.delete(fn);
-    };
+    return listen(this.completeListeners, fn);
+  }
+
+  onDuration(fn: (ms: number) => void): () => void {
+    return listen(this.durationListeners, fn);
+  }
+
+  onPosition(fn: (ms: number) => void): () => void {
+    return listen(this.positionListeners, fn);
   }
 }
 
@@ -157,6 +184,8 @@ export class FakePlayer implements AudioPlayer {
   /** When set, the next `play` or `resume` rejects with it once. */
   failNext: Error | null = null;
   private readonly completeListeners = new Set<() => void>();
+  private readonly durationListeners = new Set<(ms: number) => void>();
+  private readonly positionListeners = new Set<(ms: number) => void>();
 
   constructor(readonly id: string) {}
 
@@ -205,15 +234,28 @@ export class FakePlayer implements AudioPlayer {
     return this.length;
   }
   onComplete(fn: () => void): () => void {
-    this.completeListeners.add(fn);
-    return () => {
-      this.completeListeners.delete(fn);
-    };
+    return listen(this.completeListeners, fn);
+  }
+  onDuration(fn: (ms: number) => void): () => void {
+    return listen(this.durationListeners, fn);
+  }
+  onPosition(fn: (ms: number) => void): () => void {
+    return listen(this.positionListeners, fn);
   }
   /** Plays the current file to its end. */
   finish(): void {
     this.playing = false;
     for (const fn of [...this.completeListeners]) fn();
+  }
+  /** The loaded file turns out to be `ms` long. */
+  reportDuration(ms: number): void {
+    this.length = ms;
+    for (const fn of [...this.durationListeners]) fn(ms);
+  }
+  /** Playing has reached `ms`. */
+  reportPosition(ms: number): void {
+    this.pos = ms;
+    for (const fn of [...this.positionListeners]) fn(ms);
   }
 }
 

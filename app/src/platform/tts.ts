@@ -28,6 +28,19 @@ export interface Tts {
   stop(): Promise<void>;
   /** Calls `fn` when the device's voice list changes; returns the function that stops it. */
   onVoicesChanged(fn: () => void): () => void;
+  /**
+   * Calls `fn` as each word starts being spoken, with its start and end offsets in the text handed to `speak`;
+   * an engine that reports no words never calls it. Returns the function that stops it.
+   */
+  onProgress(fn: ProgressHandler): () => void;
+}
+
+export type ProgressHandler = (start: number, end: number) => void;
+
+/** The end of the word that starts at `start`, for engines that give a boundary without its length. */
+export function wordEnd(text: string, start: number): number {
+  const rest = text.slice(start).search(/\s/u);
+  return rest < 0 ? text.length : start + rest;
 }
 
 const kSpeakBoundMs = 3000;
@@ -37,6 +50,7 @@ export class BrowserTts implements Tts {
   private locale = "en-US";
   private voice: SpeechSynthesisVoice | null = null;
   private params: SpeechParams = { rate: 0.5, pitch: 1, volume: 1 };
+  private readonly progress = new Set<ProgressHandler>();
 
   constructor(private readonly synth: SpeechSynthesis = window.speechSynthesis) {}
 
@@ -83,6 +97,13 @@ export class BrowserTts implements Tts {
         fn();
       };
       u.onend = () => done(resolve);
+      u.onboundary = (e) => {
+        if (e.name !== undefined && e.name !== "word") return;
+        const start = e.charIndex;
+        const length = typeof e.charLength === "number" && e.charLength > 0 ? e.charLength : 0;
+        const end = length > 0 ? start + length : wordEnd(text, start);
+        for (const fn of [...this.progress]) fn(start, end);
+      };
       u.onerror = (e) => {
         // Being cut off by stop() or by the next utterance is not a failure of speaking.
         if (e.error === "interrupted" || e.error === "canceled") done(resolve);
@@ -99,6 +120,11 @@ export class BrowserTts implements Tts {
   onVoicesChanged(fn: () => void): () => void {
     this.synth.addEventListener("voiceschanged", fn);
     return () => this.synth.removeEventListener("voiceschanged", fn);
+  }
+
+  onProgress(fn: ProgressHandler): () => void {
+    this.progress.add(fn);
+    return () => this.progress.delete(fn);
   }
 }
 
@@ -118,6 +144,9 @@ export class SilentTts implements Tts {
   onVoicesChanged(): () => void {
     return () => {};
   }
+  onProgress(): () => void {
+    return () => {};
+  }
 }
 
 /** For tests: records every call; utterances finish when the test says so (or at once with `autoFinish`). */
@@ -132,6 +161,7 @@ export class FakeTts implements Tts {
   readonly spoken: string[] = [];
   private pending: Array<() => void> = [];
   private readonly voiceListeners = new Set<() => void>();
+  private readonly progressListeners = new Set<ProgressHandler>();
   failNext: Error | null = null;
 
   async isLanguageAvailable(locale: string): Promise<unknown> {
@@ -161,8 +191,10 @@ export class FakeTts implements Tts {
     if (this.autoFinish) return Promise.resolve();
     return new Promise<void>((resolve) => this.pending.push(resolve));
   }
+  /** Like an engine, cutting off the utterance in progress ends its `speak`. */
   async stop(): Promise<void> {
     this.log.push("stop");
+    this.finish();
   }
   /** Completes every utterance still being spoken. */
   finish(): void {
@@ -171,6 +203,14 @@ export class FakeTts implements Tts {
   onVoicesChanged(fn: () => void): () => void {
     this.voiceListeners.add(fn);
     return () => this.voiceListeners.delete(fn);
+  }
+  onProgress(fn: ProgressHandler): () => void {
+    this.progressListeners.add(fn);
+    return () => this.progressListeners.delete(fn);
+  }
+  /** The engine reports that the word at [start, end) of the current utterance is being spoken. */
+  word(start: number, end: number): void {
+    for (const fn of [...this.progressListeners]) fn(start, end);
   }
   /** The device's voice list changes to `voices`. */
   changeVoices(voices: unknown): void {
