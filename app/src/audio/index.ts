@@ -290,10 +290,6 @@ export class AudioService extends ChangeNotifier implements reading.ReadingHost 
     }
   }
 
-  // The story read-aloud is not built yet: speech has nothing of it to pause or to rewind.
-  pauseReading(): void {}
-  resetReading(): void {}
-
   /** Stops listening to the store and the lifecycle (tests). */
   dispose(): void {
     this.unsubscribers.forEach((off) => off());

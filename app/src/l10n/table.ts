@@ -196,4 +196,5 @@ restore_deleted=Restore removed cards (%s)|Recuperar tarjetas quitadas (%s)|Entf
 extra_grammar=Additional grammar|Gramática adicional|Zusätzliche Grammatik|Grammaire en plus|Дополнительная грамматика|Grammatica extra|Extra grammatik|Ek dil bilgisi|დამატებითი გრამატიკა
 extra_grammar_hint=For the strong: more rules by level, without exercises|Para los más fuertes: más reglas por nivel, sin ejercicios|Für Profis: mehr Regeln pro Stufe, ohne Übungen|Pour les plus forts\u00a0: plus de règles par niveau, sans exercices|Для сильных: больше правил по уровням, без упражнений|Per i più forti: altre regole per livello, senza esercizi|För de starka: fler regler per nivå, utan övningar|Güçlüler için: seviyeye göre daha fazla kural, alıştırma olmadan|ძლიერებისთვის: მეტი წესი დონეების მიხედვით, სავარჯიშოების გარეშე
 mark_learned=Learned|Aprendido|Gelernt|Appris|Изучено|Imparato|Inlärt|Öğrendim|ნასწავლია
-remove_card=Remove card|Quitar tarjeta|Karte entfernen|Retirer la carte|Убрать карточку|Rimuovi scheda|Ta bort kortet|Kartı kaldır|ბარათის წაშლა`;
+remove_card=Remove card|Quitar tarjeta|Karte entfernen|Retirer la carte|Убрать карточку|Rimuovi scheda|Ta bort kortet|Kartı kaldır|ბარათის წაშლა
+stop_reading=Stop reading|Dejar de leer|Vorlesen beenden|Arrêter la lecture|Остановить чтение|Interrompi la lettura|Sluta läsa|Okumayı durdur|კითხვის შეწყვეტა`;

@@ -164,6 +164,7 @@ describe("named routes", () => {
     quest: stub,
     grammarDetail: stub,
     extraGrammar: stub,
+    story: stub,
     tetris: stub,
     settings: stub,
     about: stub,

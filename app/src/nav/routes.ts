@@ -2,6 +2,7 @@
 // (screens/routes.tsx) is handed to the navigator by the root, so that no screen imports another.
 import type { ReactNode } from "react";
 import type { GrammarTopic } from "@/data/grammar";
+import type { Story } from "@/data/stories";
 import type { Lesson } from "@/learning/curriculum";
 
 /** Every screen opened over a first screen, with the arguments it is opened with (`undefined`: none). */
@@ -16,6 +17,8 @@ export interface Routes {
   grammarDetail: { topic: GrammarTopic; lang: string };
   /** The additional grammar of the learner's CEFR label. */
   extraGrammar: undefined;
+  /** One story, to read and hear. */
+  story: { story: Story };
   /** The falling-blocks reward game. */
   tetris: undefined;
   /** The signed-in learner's settings and account. */

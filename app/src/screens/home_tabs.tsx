@@ -5,6 +5,7 @@ import { AlphabetTab } from "./alphabet";
 import { DictionaryTab } from "./dictionary";
 import { GrammarTab } from "./grammar";
 import { LearnTab } from "./learn";
+import { StoriesTab } from "./stories";
 import styles from "./home.module.css";
 
 /** Where a tab's content comes from; tabs whose screens are not built yet show the mascot and their title. */
@@ -27,5 +28,5 @@ export const kHomeTabs: readonly HomeTab[] = [
   { icon: <BookOpen size={26} aria-hidden="true" />, label: "tab_dict", content: DictionaryTab },
   { icon: <ListChecks size={26} aria-hidden="true" />, label: "tab_grammar", content: GrammarTab },
   { icon: <Letters />, label: "tab_alpha", content: AlphabetTab },
-  { icon: <BookOpenText size={26} aria-hidden="true" />, label: "tab_stories", content: null },
+  { icon: <BookOpenText size={26} aria-hidden="true" />, label: "tab_stories", content: StoriesTab },
 ];

@@ -6,6 +6,7 @@ import { GrammarDetailScreen } from "./grammar_detail";
 import { ExtraGrammarScreen } from "./grammar_extra";
 import { ModuleScreen } from "./module";
 import { QuestScreen } from "./quest";
+import { StoryPage } from "./stories";
 import { MobuTetrisScreen } from "./tetris";
 import { WordIntroScreen } from "./word_intro";
 
@@ -15,6 +16,7 @@ export const kRoutes: RouteTable = {
   quest: ({ lesson }) => <QuestScreen lesson={lesson} />,
   grammarDetail: ({ topic, lang }) => <GrammarDetailScreen topic={topic} lang={lang} />,
   extraGrammar: () => <ExtraGrammarScreen />,
+  story: ({ story }) => <StoryPage story={story} />,
   tetris: () => <MobuTetrisScreen />,
   settings: () => <AccountPage />,
   about: () => <AboutPage />,
