@@ -96,12 +96,12 @@ describe("story page", () => {
     page(es);
     expect(marked()).toEqual([]);
     readAt({ status: "playing", sentence: 0, start: 0, end: 2 });
-    expect(marked()).toEqual(["Elgatomiralaluna."]);
+    expect(marked()).toEqual(["El gato mira la luna."]);
     expect(lit()).toEqual(["El"]);
     readAt({ status: "paused", sentence: 0, start: 2, end: 2 });
     expect(lit()).toEqual(["El"]);
     readAt({ status: "playing", sentence: 1, start: 3, end: 8 });
-    expect(marked()).toEqual(["—¡Hola,luna!"]);
+    expect(marked()).toEqual(["—¡Hola, luna!"]);
     expect(lit()).toEqual(["—¡Hola,"]);
     readAt({ status: "idle", sentence: 1, start: 3 });
     expect(marked()).toEqual([]);

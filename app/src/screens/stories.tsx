@@ -1,6 +1,7 @@
 // The stories tab, listing the fairy tales of the target language, and the story page, which shows one story as
 // cards of tappable words and reads it aloud with the sentence and the word being read highlighted.
 import { ChevronRight, Speech } from "lucide-react";
+import { Fragment } from "react";
 import { audio, type ReaderState, type ReadStatus } from "@/audio";
 import { _plain, _tokens, storyLib, type _Tok, type Story } from "@/data/stories";
 import { targetName } from "@/l10n";
@@ -62,7 +63,10 @@ export function StoryPage({ story }: { story: Story }) {
         <MobuSays pose={reader.status === "playing" ? "hello" : "read"} size={96} text={t("stories_hint")} />
         <h2 className={styles.storyTitle} style={{ columnGap: zh ? 2 : 8 }}>
           {_tokens(story.title, lang).map((tok, k) => (
-            <_chip key={k} tok={tok} color={kColors.gold} highlighted={false} size={26} lang={lang} />
+            <Fragment key={k}>
+              {k > 0 && !zh ? " " : null}
+              <_chip tok={tok} color={kColors.gold} highlighted={false} size={26} lang={lang} />
+            </Fragment>
           ))}
         </h2>
         <_controls
@@ -118,7 +122,10 @@ function _controls({ status, onRead }: { status: ReadStatus; onRead: () => void 
   );
 }
 
-/** One sentence card: marked while it is being read, with the token at the reading position highlighted. */
+/**
+ * One sentence card: marked while it is being read, with the token at the reading position highlighted. The
+ * blanks between tokens take no room in the flowing lines; they keep the sentence's text whole for reading out.
+ */
 function _sentence({ text, index, lang, reader }: { text: string; index: number; lang: string; reader: ReaderState }) {
   const tokens = _tokens(text, lang);
   const marked = reader.status !== "idle" && reader.sentence === index;
@@ -130,7 +137,10 @@ function _sentence({ text, index, lang, reader }: { text: string; index: number;
       style={{ columnGap: lang === "zh" ? 2 : 6 }}
     >
       {tokens.map((tok, k) => (
-        <_chip key={k} tok={tok} color={textColor} highlighted={k === lit} size={22} lang={lang} />
+        <Fragment key={k}>
+          {k > 0 && lang !== "zh" ? " " : null}
+          <_chip tok={tok} color={textColor} highlighted={k === lit} size={22} lang={lang} />
+        </Fragment>
       ))}
     </div>
   );
