@@ -68,8 +68,9 @@ test("a lesson played through its games with the right answers, save five slips,
   // The word list above the button is still settling when it appears; the tap is what counts here.
   await page.getByRole("button", button("start")).click();
 
-  const target = page.locator('button span[lang="zh"]');
-  const meaning = page.locator('button span[lang="en"]');
+  // Only the game's: the home screen's tabs (the stories among them) stay in the page, hidden, under the lesson.
+  const target = page.locator('button span[lang="zh"]:visible');
+  const meaning = page.locator('button span[lang="en"]:visible');
 
   // Bamboo Blitz: the first five cards are answered wrongly on purpose.
   await startGame(page, t("game_memory"));
@@ -103,7 +104,7 @@ test("a lesson played through its games with the right answers, save five slips,
   expect(built).toBeGreaterThan(0);
   for (let i = 0; i < built; i++) {
     await expect(page.getByText(`${i + 1} / ${built}`, { exact: true })).toBeVisible();
-    const word = byMeaning((await page.locator('span[lang="en"]').first().textContent())!);
+    const word = byMeaning((await page.locator('span[lang="en"]:visible').first().textContent())!);
     await expect(page.getByText(word.text("zh"), { exact: true })).toBeVisible();
     for (const letter of Array.from(Curriculum.builderKey(word, "zh"))) {
       await page
