@@ -6,6 +6,7 @@ import { ChangeNotifier } from "@/lib/notifier";
 import { nav } from "@/nav/navigator";
 import { createMemoryPrefs } from "@/platform";
 import { appState } from "@/state";
+import { DialogHost, showDialog } from "@/widgets";
 import { Gate } from "./root";
 
 vi.mock("./home", () => ({ HomeScreen: () => <p>home screen</p> }));
@@ -90,6 +91,23 @@ describe("the gate", () => {
     expect(shown()).toBe("update");
     auth.setAvailable(false);
     expect(shown()).toBe("update");
+  });
+
+  it("an update requirement also closes a dialog the screen it replaces left open", async () => {
+    render(
+      <>
+        <Gate auth={auth} updates={updates} />
+        <DialogHost />
+      </>,
+    );
+    auth.emit(new AppUser("kid@example.org", true));
+    let answer: unknown = "open";
+    act(() => void showDialog(() => ({ title: "Hi, Mobu!", children: null })).then((a) => (answer = a)));
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    updates.set(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await act(async () => {});
+    expect(answer).toBeUndefined();
   });
 
   it("signing out discards the screens opened from the home screen", () => {

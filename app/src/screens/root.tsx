@@ -11,6 +11,7 @@ import { updater, type Updater } from "@/cloud/updater";
 import { translator } from "@/services/translator";
 import {
   applyTheme,
+  closeAllDialogs,
   DialogHost,
   DuoButton,
   DuoButtonOutline,
@@ -88,7 +89,12 @@ export function Gate({ auth = authService, updates = updater }: GateProps) {
     key = "verify";
     screen = <VerifyScreen user={snap.user!} />;
   }
-  return <NavHost first={screen} firstKey={key} locked={key === "update"} routes={kRoutes} wrap={redraw} />;
+  const locked = key === "update";
+  useEffect(() => {
+    // Nothing of the screens before stays over the update screen, not even a dialog one of them opened.
+    if (locked) closeAllDialogs();
+  }, [locked]);
+  return <NavHost first={screen} firstKey={key} locked={locked} routes={kRoutes} wrap={redraw} />;
 }
 
 // Every screen is drawn anew when the root is, so that a change of the store reaches all of them.
