@@ -269,6 +269,28 @@ describe("pull and push", () => {
     expect(doc.writes).toHaveLength(1);
   });
 
+  it("reads the document once while token refreshes arrive during the pull", async () => {
+    const doc = new FakeCloudDoc();
+    let reads = 0;
+    let open!: () => void;
+    doc.gate = () => {
+      reads++;
+      return new Promise<void>((resolve) => (open = resolve));
+    };
+    const d = await device(doc);
+    devices.push(d);
+    d.auth.signIn("u1");
+    d.auth.refresh();
+    await d.settle();
+    d.auth.refresh();
+    await d.settle();
+    expect(reads).toBe(1);
+    doc.gate = null;
+    open();
+    await d.settle();
+    expect([d.sync.ready, doc.writes.length]).toEqual([true, 1]);
+  });
+
   it("drops a pull that finishes after the user changed", async () => {
     const doc = new FakeCloudDoc();
     doc.docs.set("u1", remoteDoc({ streak: { i: 9 }, lastDay: { s: "2025-03-07" } }, 2000));

@@ -202,6 +202,7 @@ export class AppCloudSync implements CloudSync {
       if (this.uid !== null) this.generation++;
       this.uid = null;
       this.ready = false;
+      this.pulling = null;
       return;
     }
     // The stream fires on every token refresh; a pull already under way for this user is enough.
@@ -209,6 +210,7 @@ export class AppCloudSync implements CloudSync {
     if (id !== this.uid) this.generation++;
     this.uid = id;
     this.ready = false;
+    this.pulling = id;
     await this._takeLearner(id);
     await this.pull();
   }
