@@ -1,5 +1,5 @@
-// The stories in Chinese and Spanish: the list, a story's words looked up in the word list or on line, and a
-// story read aloud by a synthesiser that reports where it is.
+// The stories in Chinese, Georgian and Spanish: the list, a story's words looked up in the word list or on line,
+// a Georgian story read from its recordings, and a Spanish one by a synthesiser that reports where it is.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
@@ -115,6 +115,12 @@ async function watchTranslation(page: Page) {
   });
 }
 
+async function chooseTarget(page: Page, name: string) {
+  await page.getByRole("tab", { name: t("learn"), exact: true }).click();
+  await page.getByRole("combobox", { name: t("learn_lang") }).click();
+  await page.getByRole("option", { name, exact: true }).click();
+}
+
 async function openStories(page: Page, lang: string, name: string) {
   await page.getByRole("tab", { name: t("tab_stories"), exact: true }).click();
   await expect(page.getByRole("heading", { level: 1, name: `${t("tab_stories")} · ${name}` })).toBeVisible();
@@ -126,7 +132,7 @@ async function openStories(page: Page, lang: string, name: string) {
   await expect(page.getByRole("button", exactly("read_aloud"))).toBeVisible();
 }
 
-test("stories in Chinese and Spanish: words looked up, a story read aloud with the sentence and word marked", async ({
+test("stories in Chinese, Georgian and Spanish: words looked up, stories read aloud with the sentence and word marked", async ({
   page,
   request,
   baseURL,
@@ -169,10 +175,35 @@ test("stories in Chinese and Spanish: words looked up, a story read aloud with t
   await page.keyboard.press("Escape");
   await page.goBack();
 
+  // Georgian is read from its recorded sentences, at their current revision, the highlight following the clip.
+  await chooseTarget(page, "Georgian");
+  await openStories(page, "ka", "Georgian");
+  const said = (await spoken(page)).length;
+  const clip = page.waitForRequest(/\/assets\/stories\/audio\/ka\/0_0\.ogg\?v=\w+/);
+  await page.getByRole("button", exactly("read_aloud")).click();
+  await clip;
+  await expect(page.locator("[data-marked]")).toHaveText(plain(kStories.ka[0].s[0], "ka"));
+  // Within the first sentence, a later word than the first is lit as the clip plays on.
+  const [opening, ...later] = tokensOf(kStories.ka[0].s[0]);
+  const litInFirst = () =>
+    page.evaluate(
+      (first) => {
+        const card = document.querySelector("[data-marked]");
+        return card?.textContent === first ? (card.querySelector("[data-lit]")?.textContent ?? "") : null;
+      },
+      plain(kStories.ka[0].s[0], "ka"),
+    );
+  await expect.poll(async () => later.includes((await litInFirst()) ?? "")).toBe(true);
+  expect(later).not.toContain(opening);
+  await page.getByRole("button", exactly("pause_btn")).click();
+  await expect(page.getByRole("button", exactly("continue"))).toBeVisible();
+  await page.getByRole("button", { name: t("stop_reading") }).click();
+  await expect(page.locator("[data-marked]")).toHaveCount(0);
+  expect(await spoken(page)).toHaveLength(said);
+  await page.goBack();
+
   // Spanish.
-  await page.getByRole("tab", { name: t("learn"), exact: true }).click();
-  await page.getByRole("combobox", { name: t("learn_lang") }).click();
-  await page.getByRole("option", { name: "Spanish", exact: true }).click();
+  await chooseTarget(page, "Spanish");
   await openStories(page, "es", "Spanish");
   const [first, second] = kStories.es[0].s.map((s) => tokensOf(s));
 
