@@ -167,6 +167,23 @@ describe("reading from clips", () => {
     expect(voice().path).toBe(clipUrl(clips[1]));
   });
 
+  it("pausing while a failed clip's sentence is spoken by synthesis silences the synthesiser", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    voice().failNext = new Error("404");
+    void service.startReading(sentences, "ka", clips);
+    await settle();
+    const stops = tts.log.filter((l) => l === "stop").length;
+    await service.pauseReading();
+    expect(reader().status).toBe("paused");
+    expect(tts.log.filter((l) => l === "stop")).toHaveLength(stops + 1);
+    void service.resumeReading();
+    await settle();
+    expect(clipCalls().filter((l) => l.startsWith("play"))).toEqual([
+      `play ${clipUrl(clips[0])} 1`,
+      `play ${clipUrl(clips[0])} 1`,
+    ]);
+  });
+
   it("pausing between two sentences plays the next clip from its start on resuming", async () => {
     void service.startReading(sentences, "ka", clips);
     await settle();

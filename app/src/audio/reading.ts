@@ -189,6 +189,8 @@ export async function pauseReading(host: ReadingHost): Promise<void> {
     publish(host, "paused", host.readPos, was.end);
     try {
       await host.voicePlayer.pause();
+      // A sentence whose clip failed is being said by the synthesiser instead: silence that too.
+      if (!host.clipPaused) await host.tts.stop();
     } catch {
       // As above.
     }
