@@ -9,9 +9,6 @@ export function userText(text: string, code: string): string {
   return text;
 }
 
-/** The code of a text made with `userText`. */
-export const userTextCode = (text: string): string | undefined => ownMessages.get(text);
-
 // The WHATWG form of a valid e-mail address (what browsers accept in type=email fields).
 const EMAIL_SHAPE =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
