@@ -27,7 +27,8 @@ unit_h unit_min learned_blocks grammar_more grammar_details grammar_examples gra
 choose_tale tales_count game_speak hint_speak speak_listening speak_heard speak_great speak_good speak_ok
 speak_retry speak_none speak_unavailable speak_best pet_me mobu_tetris ui_language game_sentences hint_sentences
 sentences_passed sentences_failed retry_btn hint_sentences_short skip_task restore_deleted extra_grammar
-extra_grammar_hint mark_learned remove_card stop_reading
+extra_grammar_hint mark_learned remove_card stop_reading back close show_password listen_again microphone
+move_left move_right rotate soft_drop hard_drop ok music_volume load_failed google_reauth
 `
   .trim()
   .split(/\s+/);

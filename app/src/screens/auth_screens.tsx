@@ -182,7 +182,7 @@ export function AuthScreen() {
             type="button"
             className="mobu-icon-btn"
             aria-pressed={!obscure}
-            aria-label={t("password")}
+            aria-label={t("show_password")}
             onClick={() => setObscure(!obscure)}
           >
             {obscure ? <Eye size={20} aria-hidden="true" /> : <EyeOff size={20} aria-hidden="true" />}

@@ -1,6 +1,6 @@
 // The grammar tab: the main topics of the learner's level as cards, with the learned count, the restore
 // button and, at the end, the way to the additional grammar.
-import { ChevronRight, Settings } from "lucide-react";
+import { ChevronRight } from "lucide-react";
 import { useState } from "react";
 import { extraCefrFor, grammarForLevel } from "@/data/grammar";
 import { targetName } from "@/l10n";
@@ -8,8 +8,9 @@ import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
 import { kLevelCount } from "@/learning/vocab";
-import { Kettlebell, MusicButton, Tip } from "@/widgets";
+import { Kettlebell, MusicButton } from "@/widgets";
 import { grammarTabModel } from "./grammar_model";
+import { SettingsButton } from "./settings_button";
 import { GrammarCard, GrammarWait, LearnedBadge, TopicList, useGrammarLoad } from "./grammar_parts";
 import { useTabShown } from "./tab_shown";
 import styles from "./grammar.module.css";
@@ -32,16 +33,7 @@ export function GrammarTab() {
           {t("tab_grammar")} · {targetName(lang, appState.lang)}
         </h1>
         <MusicButton />
-        <Tip text={t("settings")}>
-          <button
-            type="button"
-            className="mobu-icon-btn"
-            aria-label={t("settings")}
-            onClick={() => void nav.open("settings")}
-          >
-            <Settings size={22} aria-hidden="true" />
-          </button>
-        </Tip>
+        <SettingsButton />
       </header>
       {load.state === "ready" ? (
         // A fresh list for another language, interface language or level.

@@ -98,12 +98,7 @@ export function GrammarDetailScreen({ topic, lang, random }: GrammarDetailProps)
 
   return (
     <div className={styles.screen}>
-      <AppBar
-        onBack={() => nav.pop()}
-        backLabel={t("tab_grammar")}
-        title={t("tab_grammar")}
-        actions={<MusicButton />}
-      />
+      <AppBar onBack={() => nav.pop()} title={t("tab_grammar")} actions={<MusicButton />} />
       <div className={styles.detail}>
         {_heading(topic)}
         {topic.details.length > 0 ? (

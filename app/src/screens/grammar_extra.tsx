@@ -19,7 +19,6 @@ export function ExtraGrammarScreen() {
     <div className={styles.screen}>
       <AppBar
         onBack={() => nav.pop()}
-        backLabel={appState.t("tab_grammar")}
         title={
           <span className={styles.appTitle}>
             <Kettlebell size={28} />

@@ -1,5 +1,5 @@
 // The learn tab: title, streak, language pickers, level chips, the level card and the level's modules.
-import { List, Play, Settings, Sun, Trees } from "lucide-react";
+import { List, Play, Sun, Trees } from "lucide-react";
 import { useLayoutEffect, useRef, type ComponentType } from "react";
 import { audio } from "@/audio";
 import { targetName } from "@/l10n";
@@ -23,6 +23,7 @@ import {
 import { continueTarget, levelSummary, moduleSummary } from "@/learning/learn_rules";
 import { LevelForestMap } from "./forest_map";
 import { PettableMobu } from "./pet_mobu";
+import { SettingsButton } from "./settings_button";
 import styles from "./learn.module.css";
 
 /** The daily reminder's texts follow the interface language, so it is scheduled again after a change. */
@@ -74,16 +75,7 @@ export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
     <div className={styles.tab}>
       <header className={styles.header}>
         <h1 className={styles.title}>{t("island")}</h1>
-        <Tip text={t("settings")}>
-          <button
-            type="button"
-            className="mobu-icon-btn"
-            aria-label={t("settings")}
-            onClick={() => void nav.open("settings")}
-          >
-            <Settings size={22} aria-hidden="true" />
-          </button>
-        </Tip>
+        <SettingsButton />
         <span className={styles.streak} aria-label={`${appState.streak} ${t("streak")}`}>
           <Sun size={22} color={kColors.gold} aria-hidden="true" />
           {appState.streak}

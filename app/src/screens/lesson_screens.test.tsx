@@ -214,7 +214,7 @@ describe("leaving", () => {
     [
       "the runner's cross",
       () => <QuestScreen lesson={appState.curriculum.build(0, 0, 0)} games={kNoGames} />,
-      () => inTop().getByRole("button", { name: /cancel/i }),
+      () => inTop().getByRole("button", { name: /^close$/i }),
     ],
   ])("%s closes the screen, silences speech and records nothing", (_label, screenEl, control) => {
     render(<NavHost routes={kTestRoutes} first={<div>home</div>} firstKey="leave" />);

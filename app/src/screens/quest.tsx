@@ -124,7 +124,7 @@ export function QuestScreen({ lesson, games = kQuestGames, deps }: QuestScreenPr
   return (
     <div className={styles.screen}>
       <div className={styles.top}>
-        <button type="button" className="mobu-icon-btn" aria-label={t("cancel")} onClick={() => leave(() => nav.pop())}>
+        <button type="button" className="mobu-icon-btn" aria-label={t("close")} onClick={() => leave(() => nav.pop())}>
           <X size={26} aria-hidden="true" />
         </button>
         <div className={styles.bar}>

@@ -62,9 +62,7 @@ describe("SpeakGame on screen", () => {
     await pass(550);
     screen.getByText("Listening...");
     screen.getByRole("button", { name: /skip/i });
-    expect(
-      screen.getByRole("button", { name: "Tap the microphone and say the word" }).getAttribute("aria-pressed"),
-    ).toBe("true");
+    expect(screen.getByRole("button", { name: "Microphone" }).getAttribute("aria-pressed")).toBe("true");
 
     act(() => rec.final("watermxxxon"));
     screen.getByText("73%");
@@ -74,7 +72,7 @@ describe("SpeakGame on screen", () => {
     expect(screen.queryByText(/Best:/)).toBeNull();
     screen.getByRole("button", { name: /next/i });
 
-    tap(/microphone/);
+    tap("Microphone");
     await pass(0);
     screen.getByRole("button", { name: /skip/i });
     act(() => rec.final("watermelom"));

@@ -153,7 +153,7 @@ export function micGlow(listening: boolean, pulse: number, soundLevel: number): 
 }
 
 /** The microphone: its glow follows the pulse and the sound level frame by frame, without redrawing the screen. */
-function MicButton({ g, size, label }: { g: SpeakController; size: number; label: string }) {
+function MicButton({ g, size, label, hint }: { g: SpeakController; size: number; label: string; hint: string }) {
   const ref = useRef<HTMLButtonElement>(null);
   const listening = g.listening;
   const colour = listening ? kListeningMic : kIdleMic;
@@ -185,6 +185,7 @@ function MicButton({ g, size, label }: { g: SpeakController; size: number; label
       className={styles.mic}
       style={{ width: size, height: size, background: colour }}
       aria-label={label}
+      title={hint}
       aria-pressed={listening}
       data-listening={listening || undefined}
       onClick={() => void g._listen()}
@@ -218,11 +219,16 @@ function Practice({ g, small }: { g: SpeakController; small: boolean }) {
             {it.meaning}
           </div>
         )}
-        <SpeakerButton size={46} label={it.text} onTap={() => g.sayAgain()} />
+        <SpeakerButton size={46} label={t("listen_again")} onTap={() => g.sayAgain()} />
       </div>
 
       <div className={styles.micRow}>
-        <MicButton g={g} size={small ? 78 : 92} label={t(g.sentenceMode ? "hint_sentences_short" : "hint_speak")} />
+        <MicButton
+          g={g}
+          size={small ? 78 : 92}
+          label={t("microphone")}
+          hint={t(g.sentenceMode ? "hint_sentences_short" : "hint_speak")}
+        />
       </div>
 
       {g.lastScore !== null && (

@@ -98,6 +98,7 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
       <div className={styles.controls}>
         <CtrlBtn
           icon={<ChevronLeft size={30} />}
+          label={t("move_left")}
           color={kColors.purple}
           repeat
           timers={timers}
@@ -105,6 +106,7 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
         />
         <CtrlBtn
           icon={<RotateCw size={26} />}
+          label={t("rotate")}
           color={kColors.blue}
           repeat={false}
           timers={timers}
@@ -112,6 +114,7 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
         />
         <CtrlBtn
           icon={<ChevronDown size={30} />}
+          label={t("soft_drop")}
           color={kColors.purple}
           repeat
           timers={timers}
@@ -119,6 +122,7 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
         />
         <CtrlBtn
           icon={<ChevronsDown size={30} />}
+          label={t("hard_drop")}
           color={kColors.orange}
           repeat={false}
           timers={timers}
@@ -126,6 +130,7 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
         />
         <CtrlBtn
           icon={<ChevronRight size={30} />}
+          label={t("move_right")}
           color={kColors.purple}
           repeat
           timers={timers}

@@ -27,7 +27,7 @@ export function BuilderGame(props: GameProps) {
     <div className={styles.game}>
       <RoundCounter index={g.index} count={g.list.length} />
       <div className={styles.prompt}>
-        <SpeakerButton size={48} onTap={() => g.speakAgain()} />
+        <SpeakerButton size={48} label={appState.t("listen_again")} onTap={() => g.speakAgain()} />
         <span className={styles.meaning} lang={mean}>
           {word.text(mean)}
         </span>

@@ -20,7 +20,7 @@ export function EchoGame(props: GameProps) {
     <div className={styles.game}>
       <RoundCounter index={g.index} count={g.rounds.length} />
       <div className={styles.speaker}>
-        <SpeakerButton size={92} onTap={() => g.speakAgain()} />
+        <SpeakerButton size={92} label={appState.t("listen_again")} onTap={() => g.speakAgain()} />
       </div>
       <div className={styles.options}>
         {g.options.map((o, i) => {
