@@ -13,6 +13,7 @@ import { passwordsPlugin } from "./auth/passwords.js";
 import { guardPlugin } from "./auth/guard.js";
 import { sessionsPlugin } from "./auth/sessions.js";
 import { accountsPlugin } from "./auth/accounts.js";
+import { googlePlugin } from "./auth/google.js";
 import { mailerPlugin, type Mailer } from "./mail/mailer.js";
 import type { MailTransport } from "./mail/queue.js";
 import { publicUrlPlugin } from "./site/public-url.js";
@@ -95,6 +96,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(passwordsPlugin);
   await app.register(limiterPlugin);
   await app.register(mailerPlugin, { mailer: opts.mailer, mailTransport: opts.mailTransport, print: opts.print });
+  await app.register(googlePlugin);
   await app.register(accountsPlugin);
   await app.register(guardPlugin);
   await app.register(housekeepingPlugin);

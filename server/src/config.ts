@@ -56,7 +56,10 @@ export interface Config {
   reportTo: string;
   contact: string;
   translateUrl: string;
+  /** The OAuth web client id of Google sign-in; "" = no Google sign-in. */
   googleClientId: string;
+  /** Where Google publishes the keys of its ID tokens. */
+  googleKeysUrl: string;
   vapidPublicKey: string;
   vapidPrivateKey: string;
   appDist: string;
@@ -85,6 +88,9 @@ export interface Config {
   hashQueue: number;
   limits: Limits;
 }
+
+/** Google's published keys of its ID tokens. */
+export const GOOGLE_KEYS = "https://www.googleapis.com/oauth2/v3/certs";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -192,7 +198,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reportTo: env.REPORT_TO || "",
     contact: env.CONTACT || "",
     translateUrl: url("TRANSLATE_URL", env.TRANSLATE_URL ?? "https://api.mymemory.translated.net", ["https:", "http:"]),
-    googleClientId: env.GOOGLE_CLIENT_ID || "",
+    googleClientId: (env.GOOGLE_CLIENT_ID || "").trim(),
+    googleKeysUrl: url("GOOGLE_KEYS_URL", env.GOOGLE_KEYS_URL || GOOGLE_KEYS, ["https:", "http:"]),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || "",
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || "",
     appDist: resolve(env.APP_DIST || resolve(repoRoot, "app/dist")),

@@ -1,5 +1,5 @@
 // The action endpoint: dispatch, the error convention, `version` and `report`.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { ActionRegistry, defineAction } from "../src/actions/registry.js";
 import { allActions } from "../src/actions/index.js";
@@ -12,6 +12,8 @@ const call = (t: TestApp, action: string, body: unknown = {}, headers: Record<st
 
 const postText = (t: TestApp, text: string, url = "/api/?action=report") =>
   t.req({ method: "POST", url, payload: text, headers: { "content-type": "text/plain; charset=utf-8" } });
+
+const DAY = 24 * 3_600_000;
 
 function captureMailer(): Mailer & { sent: Mail[] } {
   const sent: Mail[] = [];
@@ -172,7 +174,7 @@ describe.each(engines)("report on %s", (engine) => {
     time: "2025-03-07T18:04:05.123456",
     ...over,
   });
-  const stored = (t: TestApp) => t.app.store.db.selectFrom("reports").selectAll().execute();
+  const stored = (t: TestApp) => t.app.store.db.selectFrom("reports").selectAll().orderBy("id").execute();
 
   it("stores a report sent as text and mails it to the configured address only", async () => {
     const mailer = captureMailer();
@@ -211,6 +213,28 @@ describe.each(engines)("report on %s", (engine) => {
       expect(r.statusCode).toBe(403);
     }
     expect(await stored(t)).toEqual([]);
+  });
+
+  it("forgets the address of a deleted account in its reports, and every report after 90 days", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const t = await testApp(engine);
+      const s = await signUp(t);
+      const other = await signUp(t);
+      await postText(t, JSON.stringify(record(t, { user: s.email })));
+      await postText(t, JSON.stringify(record(t, { user: other.email })));
+      const bearer = { authorization: `Bearer ${s.idToken}` };
+      expect((await t.req({ method: "POST", url: "/auth/v1/delete", headers: bearer })).statusCode).toBe(200);
+      expect((await stored(t)).map((r) => r.user)).toEqual(["", other.email]);
+
+      vi.setSystemTime(Date.now() + 90 * DAY - 60_000);
+      await postText(t, JSON.stringify(record(t, { message: "newer" })));
+      vi.setSystemTime(Date.now() + 2 * 60_000);
+      await t.app.housekeeping.run();
+      expect((await stored(t)).map((r) => r.message)).toEqual(["newer"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("stores SQL metacharacters and a 7 kB message exactly", async () => {

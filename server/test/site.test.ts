@@ -167,6 +167,24 @@ describe("security headers", () => {
     }
   });
 
+  it("allows Google's sign-in origins, and only those, when Google sign-in is configured", async () => {
+    const t = await withApp({ config: { googleClientId: "1234.apps.googleusercontent.com" } });
+    const { headers } = await t.req({ method: "GET", url: "/" });
+    const csp = String(headers["content-security-policy"]);
+    const origins = new Set((csp.match(/https?:\/\/[^\s;]+/g) ?? []).map((u) => new URL(u).origin));
+    expect([...origins]).toEqual(["https://accounts.google.com"]);
+    expect(csp).toContain("script-src 'self' https://accounts.google.com/gsi/client;");
+    expect(csp).toContain("frame-src https://accounts.google.com/gsi/;");
+    expect(csp).toContain("connect-src 'self' https://accounts.google.com/gsi/;");
+    // Google checks the page's origin from the referrer, and its window reports back to the page.
+    expect([headers["referrer-policy"], headers["cross-origin-opener-policy"]]).toEqual([
+      "strict-origin",
+      "same-origin-allow-popups",
+    ]);
+    const plain = (await (await withApp({})).req({ method: "GET", url: "/" })).headers;
+    expect([plain["referrer-policy"], plain["cross-origin-opener-policy"]]).toEqual(["no-referrer", "same-origin"]);
+  });
+
   it("answers CORS for PUBLIC_URL only", async () => {
     const t = await testApp("sqlite", { config: { publicUrl: "https://zindaro.example" } });
     const preflight = (origin: string) =>

@@ -11,6 +11,11 @@ export class ReportStore {
     await db.insertInto("reports").values(row).execute();
   }
 
+  /** Drops the reports received before `before`. */
+  async prune(before: number, db: Db = this.db): Promise<void> {
+    await db.deleteFrom("reports").where("received_at", "<", before).execute();
+  }
+
   list(db: Db = this.db) {
     return db.selectFrom("reports").selectAll().orderBy("id").execute();
   }

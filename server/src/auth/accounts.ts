@@ -7,6 +7,7 @@ import { resetMail, verificationMail } from "../mail/texts.js";
 import { HttpError, unauthorized } from "../lib/errors.js";
 import type { RateLimiter } from "../lib/limiter.js";
 import { randomAlnum, randomToken, sha256 } from "../lib/secrets.js";
+import type { GoogleTokens } from "./google.js";
 import type { Passwords } from "./passwords.js";
 import { AccountStore } from "./store.js";
 import type { SessionCheck } from "./sessions.js";
@@ -19,6 +20,11 @@ export interface Session {
   idToken: string;
   refreshToken: string;
   expiresIn: number;
+}
+
+/** A session of a Google sign-in tells the app how the account signs in. */
+export interface GoogleSession extends Session {
+  providers: string[];
 }
 
 export interface UserInfo {
@@ -36,6 +42,18 @@ export const RESET_LINK_MS = HOUR;
 
 const wrongCredentials = () => new HttpError(400, "Wrong e-mail or password.", "invalid-credential");
 const sessionEnded = () => unauthorized("Your session has ended. Please sign in again.", "invalid-refresh-token");
+const recentLoginNeeded = () =>
+  new HttpError(
+    403,
+    "This operation is sensitive and requires recent authentication. Sign in again before retrying.",
+    "requires-recent-login",
+  );
+const otherGoogleAccount = () =>
+  new HttpError(
+    400,
+    "This e-mail address already signs in with another Google account.",
+    "account-exists-with-different-credential",
+  );
 const emailInUse = () =>
   new HttpError(400, "The e-mail address is already used by another account.", "email-already-in-use");
 
@@ -43,6 +61,7 @@ export interface AccountDeps {
   store: AccountStore;
   tokens: IdentityTokens;
   passwords: Passwords;
+  google: GoogleTokens;
   mailer: Mailer;
   limiter: RateLimiter;
   sessions: SessionCheck;
@@ -104,7 +123,11 @@ export class Accounts {
       ...(ownDevice ? [] : [{ key: accountKey, limit: signInFailuresPerAccount }]),
     ]);
     const user = await store.findUserByEmail(email);
-    const ok = user ? await passwords.verify(password, user.password_hash) : (await passwords.burn(password), false);
+    // An account made with Google has no password: it answers as slowly, and as wrongly, as an unknown address.
+    const ok =
+      user && user.password_hash !== ""
+        ? await passwords.verify(password, user.password_hash)
+        : (await passwords.burn(password), false);
     if (!user || !ok) throw wrongCredentials();
     // In the session's own transaction: one wait for the disk.
     return this.startSession(
@@ -177,9 +200,65 @@ export class Accounts {
   }
 
   async user(id: Identity): Promise<UserInfo> {
-    const user = await this.d.store.findUser(id.uid);
+    const { store } = this.d;
+    const user = await store.findUser(id.uid);
     if (!user) throw unauthorized("This account no longer exists.", "user-not-found");
-    return { uid: user.id, email: user.email, verified: user.email_verified === 1, providers: ["password"] };
+    return {
+      uid: user.id,
+      email: user.email,
+      verified: user.email_verified === 1,
+      providers: await this.providers(user.id),
+    };
+  }
+
+  /** How the account signs in: "password" while it has one, "google.com" with a Google sign-in. */
+  private async providers(uid: string): Promise<string[]> {
+    const { store } = this.d;
+    const [hash, sub] = await Promise.all([store.passwordHashOf(uid), store.googleSubOf(uid)]);
+    return [...(hash ? ["password"] : []), ...(sub ? ["google.com"] : [])];
+  }
+
+  /**
+   * Signs in with the ID token Google gave the app: the account of that Google account; else the account
+   * of its address, which the Google account joins (Google has confirmed the address); else a new account.
+   */
+  async signInWithGoogle(idToken: string, ip: string): Promise<GoogleSession> {
+    const { store, limiter, config, google, sessions } = this.d;
+    await limiter.hit(`signin:ip:${ip}`, config.limits.signInPerIp);
+    const g = await google.verify(idToken);
+    const now = Date.now();
+    let ended: string[] = [];
+    const join = () =>
+      store.transaction(async (trx) => {
+        const linked = await store.userOfGoogle(g.sub, trx);
+        if (linked) return { uid: linked.id, email: linked.email };
+        const existing = await store.findUserByEmail(g.email, trx);
+        if (existing) {
+          if (await store.googleSubOf(existing.id, trx)) throw otherGoogleAccount();
+          if (existing.email_verified !== 1) ended = await store.claimUnconfirmed(existing.id, now, trx);
+          await store.linkGoogle(g.sub, existing.id, now, trx);
+          return { uid: existing.id, email: existing.email };
+        }
+        const uid = randomAlnum(28);
+        await store.insertUser(
+          { id: uid, email: g.email, password_hash: "", email_verified: 1, created_at: now, updated_at: now },
+          trx,
+        );
+        await store.linkGoogle(g.sub, uid, now, trx);
+        return { uid, email: g.email };
+      });
+    let user;
+    try {
+      user = await join();
+    } catch (err) {
+      // Two first sign-ins of one Google account at once: the unique keys let one through; the other
+      // finds its account.
+      if (err instanceof HttpError) throw err;
+      user = await join();
+    }
+    sessions.ended(ended);
+    const session = await this.startSession({ ...user, verified: true }, now);
+    return { ...session, providers: await this.providers(user.uid) };
   }
 
   async sendVerification(id: Identity, ip: string): Promise<void> {
@@ -243,18 +322,21 @@ export class Accounts {
     return changed;
   }
 
-  /** Deletes the account with its document and sessions; needs a recent password sign-in. */
-  async deleteAccount(id: Identity): Promise<void> {
-    if (Date.now() - id.authTime > this.d.config.recentLoginMs) {
-      throw new HttpError(
-        403,
-        "This operation is sensitive and requires recent authentication. Sign in again before retrying.",
-        "requires-recent-login",
-      );
+  /**
+   * Deletes the account with its document and sessions; needs a recent sign-in, or a Google ID token of
+   * the account's own Google sign-in issued just now.
+   */
+  async deleteAccount(id: Identity, googleIdToken?: string): Promise<void> {
+    const { store, sessions, config, google } = this.d;
+    const now = Date.now();
+    if (now - id.authTime > config.recentLoginMs) {
+      if (!googleIdToken) throw recentLoginNeeded();
+      const g = await google.verify(googleIdToken);
+      if ((await store.googleSubOf(id.uid)) !== g.sub || now - g.issuedAt > config.recentLoginMs)
+        throw recentLoginNeeded();
     }
-    const { store, sessions } = this.d;
     const ended = await store.sessionIdsOf(id.uid);
-    await store.deleteUser(id.uid);
+    await store.transaction((trx) => store.deleteUser(id.uid, trx));
     sessions.ended(ended);
   }
 
@@ -334,6 +416,7 @@ export const accountsPlugin = fp(
         tokens: app.tokens,
         sessions: app.sessions,
         passwords: app.passwords,
+        google: app.google,
         mailer: app.mailer,
         limiter: app.limiter,
         config: app.config,
@@ -344,6 +427,6 @@ export const accountsPlugin = fp(
   },
   {
     name: "accounts",
-    dependencies: ["config", "store", "tokens", "sessions", "passwords", "mailer", "limiter", "public-url"],
+    dependencies: ["config", "store", "tokens", "sessions", "passwords", "google", "mailer", "limiter", "public-url"],
   },
 );

@@ -21,6 +21,12 @@ const userInfo = z.object({
   providers: z.array(z.string()),
 });
 const credentials = z.object({ email, password });
+/** A JWT as Google issues it: three base64url parts. */
+const googleToken = z
+  .string()
+  .max(4096)
+  .regex(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
+const googleSession = session.extend({ providers: z.array(z.string()) });
 const refreshBody = z.object({ refreshToken: opaqueToken });
 
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -39,6 +45,18 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     "/auth/v1/signin",
     { schema: { body: credentials, response: answers(session, 400, 413, 415, 429) } },
     async (req) => accounts.signIn(req.body.email, req.body.password, req.ip, await holder(req)),
+  );
+
+  // The ID token the app got from Google Identity Services; signs in, joins or creates the account.
+  app.post(
+    "/auth/v1/google",
+    {
+      schema: {
+        body: z.object({ idToken: googleToken }),
+        response: answers(googleSession, 400, 403, 413, 415, 429, 503),
+      },
+    },
+    async (req) => accounts.signInWithGoogle(req.body.idToken, req.ip),
   );
 
   // Whatever is wrong with the body, the answer is the one of an ended session: the app then signs in.
@@ -87,11 +105,18 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
+  // A sign-in too long ago is refused, unless a Google account proves itself again with a fresh ID token.
   app.post(
     "/auth/v1/delete",
-    { config: { signedIn: "bearer" }, schema: { response: answers(done, 401, 403, 415) } },
+    {
+      config: { signedIn: "bearer" },
+      schema: {
+        body: z.object({ googleIdToken: googleToken.optional() }),
+        response: answers(done, 400, 401, 403, 413, 415, 503),
+      },
+    },
     async (req) => {
-      await accounts.deleteAccount(identityOf(req));
+      await accounts.deleteAccount(identityOf(req), req.body.googleIdToken);
       return {};
     },
   );

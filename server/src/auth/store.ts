@@ -21,6 +21,12 @@ export class AccountStore {
     return db.selectFrom("users").select(["id", "email", "email_verified"]).where("id", "=", uid).executeTakeFirst();
   }
 
+  /** "" for an account without a password (made with Google). */
+  async passwordHashOf(uid: string, db: Db = this.db): Promise<string | undefined> {
+    const row = await db.selectFrom("users").select("password_hash").where("id", "=", uid).executeTakeFirst();
+    return row?.password_hash;
+  }
+
   async insertUser(row: UserRow, db: Db = this.db): Promise<void> {
     await db.insertInto("users").values(row).execute();
   }
@@ -46,9 +52,50 @@ export class AccountStore {
     return r.numUpdatedRows > 0n;
   }
 
-  /** Deletes the account; its document, sessions and links go with it. */
+  /**
+   * Deletes the account; its document, sessions, links and Google sign-in go with it. Its address is taken
+   * out of the problem reports it sent, and mail still waiting for it is dropped.
+   */
   async deleteUser(uid: string, db: Db = this.db): Promise<void> {
+    const user = await db.selectFrom("users").select("email").where("id", "=", uid).executeTakeFirst();
     await db.deleteFrom("users").where("id", "=", uid).execute();
+    if (!user) return;
+    await db.updateTable("reports").set({ user: "" }).where("user", "=", user.email).execute();
+    await db.deleteFrom("mail_queue").where("to", "=", user.email).execute();
+  }
+
+  /** The account a Google account signs in to. */
+  userOfGoogle(sub: string, db: Db = this.db) {
+    return db
+      .selectFrom("google_accounts")
+      .innerJoin("users", "users.id", "google_accounts.user_id")
+      .select(["users.id", "users.email", "users.email_verified"])
+      .where("google_accounts.sub", "=", sub)
+      .executeTakeFirst();
+  }
+
+  /** Google's id of the account's Google sign-in, if it has one. */
+  async googleSubOf(uid: string, db: Db = this.db): Promise<string | undefined> {
+    const row = await db.selectFrom("google_accounts").select("sub").where("user_id", "=", uid).executeTakeFirst();
+    return row?.sub;
+  }
+
+  async linkGoogle(sub: string, uid: string, now: number, db: Db = this.db): Promise<void> {
+    await db.insertInto("google_accounts").values({ sub, user_id: uid, created_at: now }).execute();
+  }
+
+  /**
+   * Takes over an account whose address was never confirmed for the owner of that address, as Google
+   * vouches: whoever set its password may not be the owner, so the password stops working and its
+   * sessions end. Answers the ended sessions.
+   */
+  async claimUnconfirmed(uid: string, now: number, db: Db = this.db): Promise<string[]> {
+    await db
+      .updateTable("users")
+      .set({ password_hash: "", email_verified: 1, updated_at: now })
+      .where("id", "=", uid)
+      .execute();
+    return this.revokeSessionsOf(uid, now, db);
   }
 
   async insertSession(row: SessionsTable, db: Db = this.db): Promise<void> {

@@ -1,9 +1,13 @@
-// Hourly removal of rows that can no longer matter: old counters, expired links and sessions.
+// Hourly removal of rows that can no longer matter or may no longer be kept: old counters, expired links and
+// sessions, problem reports past their time (the privacy policy names these times).
 import fp from "fastify-plugin";
 import { AccountStore } from "../auth/store.js";
+import { ReportStore } from "../actions/report-store.js";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+/** Problem reports are dealt with within this time, then dropped. */
+export const REPORT_KEEP_MS = 90 * DAY;
 
 export interface Housekeeping {
   /** One round; failures are logged, never thrown. */
@@ -19,12 +23,14 @@ declare module "fastify" {
 export const housekeepingPlugin = fp(
   async (app) => {
     const accounts = new AccountStore(app.store.db);
+    const reports = new ReportStore(app.store.db);
     const run = async () => {
       try {
         const now = Date.now();
         await app.limiter.prune(DAY);
         await accounts.pruneLinks(now - 7 * DAY);
         await accounts.pruneSessions(now);
+        await reports.prune(now - REPORT_KEEP_MS);
       } catch (err) {
         app.log.warn(`housekeeping: ${err instanceof Error ? err.message : String(err)}`);
       }

@@ -156,5 +156,15 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0005_google_accounts": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("google_accounts")
+          .addColumn("sub", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "text", (c) => c.notNull().unique().references("users.id").onDelete("cascade"))
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }

@@ -49,6 +49,14 @@ export interface LinksTable {
   used_at: number | null;
 }
 
+/** A Google account that signs in to one of ours. */
+export interface GoogleAccountsTable {
+  /** Google's id of the account. */
+  sub: string;
+  user_id: string;
+  created_at: number;
+}
+
 export interface DocumentsTable {
   uid: string;
   data: string;
@@ -111,6 +119,7 @@ export interface Database {
   sessions: SessionsTable;
   refresh_tokens: RefreshTokensTable;
   links: LinksTable;
+  google_accounts: GoogleAccountsTable;
   documents: DocumentsTable;
   reports: ReportsTable;
   outbox: OutboxTable;

@@ -4,18 +4,31 @@ import cors from "@fastify/cors";
 import type { Config } from "../config.js";
 import { isBackendPath } from "../lib/backend-paths.js";
 
-// The app talks to its own server only: translations too come through the server's relay.
-export function contentSecurityPolicy(config: Pick<Config, "publicUrl">): string {
+/** Google Identity Services: its script, its button and sign-in frames, its calls and its button's styles. */
+export const GOOGLE_SIGN_IN = {
+  script: "https://accounts.google.com/gsi/client",
+  frames: "https://accounts.google.com/gsi/",
+  style: "https://accounts.google.com/gsi/style",
+};
+
+type SecurityConfig = Pick<Config, "publicUrl" | "googleClientId">;
+
+// The app talks to its own server only (translations too come through the server's relay); with Google
+// sign-in configured, also to Google's sign-in, and to nothing else.
+export function contentSecurityPolicy(config: SecurityConfig): string {
+  const google = config.googleClientId !== "";
+  const g = (...sources: string[]) => (google ? sources : []);
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'"]],
+    ["script-src", ["'self'", ...g(GOOGLE_SIGN_IN.script)]],
     ["script-src-attr", ["'none'"]],
     // Inline styles only: UI libraries set them at run time (focus traps, scroll locks).
-    ["style-src", ["'self'", "'unsafe-inline'"]],
+    ["style-src", ["'self'", "'unsafe-inline'", ...g(GOOGLE_SIGN_IN.style)]],
     ["img-src", ["'self'", "data:", "blob:"]],
     ["media-src", ["'self'", "data:", "blob:"]],
     ["font-src", ["'self'", "data:"]],
-    ["connect-src", ["'self'"]],
+    ["connect-src", ["'self'", ...g(GOOGLE_SIGN_IN.frames)]],
+    ...(google ? ([["frame-src", [GOOGLE_SIGN_IN.frames]]] as [string, string[]][]) : []),
     ["worker-src", ["'self'"]],
     ["manifest-src", ["'self'"]],
     ["object-src", ["'none'"]],
@@ -48,13 +61,17 @@ export function apiSecurityHeaders(config: Pick<Config, "publicUrl">): Record<st
 const LINK_PAGES = new Set(["/auth/v1/verify", "/auth/v1/reset"]);
 
 /** The headers of pages and the app's files, computed once: the same set a helmet default gives, with our CSP. */
-export function securityHeaders(config: Pick<Config, "publicUrl">): Record<string, string> {
+export function securityHeaders(config: SecurityConfig): Record<string, string> {
+  const google = config.googleClientId !== "";
   const headers: Record<string, string> = {
     "content-security-policy": contentSecurityPolicy(config),
-    "cross-origin-opener-policy": "same-origin",
+    // Google's sign-in window reports back to the page that opened it, and Google checks the page's origin
+    // from the referrer: with Google sign-in the opener stays reachable for popups, and other sites are
+    // told our origin (never a path or query).
+    "cross-origin-opener-policy": google ? "same-origin-allow-popups" : "same-origin",
     "cross-origin-resource-policy": "same-origin",
     "origin-agent-cluster": "?1",
-    "referrer-policy": "no-referrer",
+    "referrer-policy": google ? "strict-origin" : "no-referrer",
     "x-content-type-options": "nosniff",
     "x-dns-prefetch-control": "off",
     "x-download-options": "noopen",
