@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeSig } from "@/platform/sig";
-import type { IdentityService, IdentityUser, UserListener } from "@/platform/identity";
+import { FakeGoogleSignIn } from "@/platform/google";
+import { AuthException, type IdentityService, type IdentityUser, type UserListener } from "@/platform/identity";
 import { AppUser, AuthService, kSignOutWaitMs, PlatformException } from "./auth";
 
 const user = (over: Partial<IdentityUser> = {}): IdentityUser => ({
@@ -16,6 +16,8 @@ class FakeIdentity implements IdentityService {
   currentUser: IdentityUser | null = null;
   readonly asked: string[] = [];
   failReady = false;
+  /** What each deletion answers, in turn; an empty list deletes. */
+  deletions: Array<Error | null> = [];
   private listeners = new Set<UserListener>();
 
   async ready() {
@@ -40,6 +42,11 @@ class FakeIdentity implements IdentityService {
     this.set(user({ email }));
     return this.currentUser!;
   }
+  async signInWithGoogle(idToken: string) {
+    this.asked.push(`signInWithGoogle [${idToken}]`);
+    this.set(user({ providerData: [{ providerId: "google.com", email: "kid@example.org" }] }));
+    return this.currentUser!;
+  }
   async sendVerification() {
     this.asked.push("sendVerification");
   }
@@ -56,15 +63,23 @@ class FakeIdentity implements IdentityService {
   async signOut() {
     this.set(null);
   }
-  async deleteUser() {
+  async deleteUser(googleIdToken?: string) {
+    this.asked.push(googleIdToken ? `deleteUser [${googleIdToken}]` : "deleteUser");
+    const refusal = this.deletions.shift();
+    if (refusal) throw refusal;
     this.set(null);
   }
 }
 
 function setup(googleClientId: string | null = null) {
   const identity = new FakeIdentity();
-  const auth = new AuthService({ identity: () => identity, sig: new FakeSig(), googleClientId: () => googleClientId });
-  return { identity, auth };
+  const google = new FakeGoogleSignIn();
+  const auth = new AuthService({
+    identity: () => identity,
+    google: () => google,
+    googleClientId: () => googleClientId,
+  });
+  return { identity, google, auth };
 }
 
 describe("AppUser.fromFirebase", () => {
@@ -165,14 +180,78 @@ describe("AuthService", () => {
     expect(identity.asked).toEqual([]);
   });
 
-  it.each([null, "web-client-id"])(
-    "Google sign-in fails as a platform error with code sign_in_failed (client id %s)",
-    async (clientId) => {
-      const { auth } = setup(clientId);
-      await auth.init();
-      const e = await auth.signInWithGoogle().catch((x: unknown) => x);
-      expect(e).toBeInstanceOf(PlatformException);
-      expect(e).toMatchObject({ code: "sign_in_failed" });
-    },
-  );
+  it("signs in with Google's ID token only where a client id is configured, and forgets the account at sign-out", async () => {
+    const off = setup(null);
+    await off.auth.init();
+    const e = await off.auth.signInWithGoogle("a.b.c").catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(PlatformException);
+    expect(off.identity.asked).toEqual([]);
+
+    const { identity, google, auth } = setup("web-client-id");
+    await auth.init();
+    let notified = 0;
+    auth.on(() => notified++);
+    await auth.signInWithGoogle("a.b.c");
+    expect(identity.asked).toEqual(["signInWithGoogle [a.b.c]"]);
+    expect([notified, auth.current?.verified]).toEqual([1, true]);
+    await auth.signOut();
+    expect(google.signedOut).toBe(1);
+  });
+});
+
+describe("AuthService.deleteAccount", () => {
+  const tooOld = () => new AuthException("requires-recent-login", "Sign in again.");
+  const google = { providerData: [{ providerId: "google.com", email: "kid@example.org" }] };
+
+  it.each([
+    ["a fresh sign-in is deleted at once", {}, [], "token", ["deleteUser"], null],
+    [
+      "a password account signed in long ago is refused and not retried",
+      {},
+      [tooOld()],
+      "token",
+      ["deleteUser"],
+      "requires-recent-login",
+    ],
+    [
+      "a Google account signed in long ago signs in with Google once more and is deleted",
+      google,
+      [tooOld()],
+      "fresh.google.token",
+      ["deleteUser", "reauth", "deleteUser [fresh.google.token]"],
+      null,
+    ],
+    [
+      "a Google account whose learner cancels the new sign-in keeps the first refusal",
+      google,
+      [tooOld()],
+      null,
+      ["deleteUser", "reauth"],
+      "requires-recent-login",
+    ],
+    [
+      "a Google account meeting another failure is not asked to sign in again",
+      google,
+      [new AuthException("network-request-failed", "offline")],
+      "token",
+      ["deleteUser"],
+      "network-request-failed",
+    ],
+  ])("%s", async (_name, over, refusals, reauthToken, asked, code) => {
+    const { identity, auth } = setup("web-client-id");
+    await auth.init();
+    identity.set(user(over));
+    identity.deletions = [...refusals];
+    const reauth = vi.fn(async () => {
+      identity.asked.push("reauth");
+      return reauthToken;
+    });
+    const e = await auth.deleteAccount(reauth).then(
+      () => null,
+      (x: unknown) => x,
+    );
+    expect(identity.asked).toEqual(asked);
+    expect(e === null ? null : (e as AuthException).code).toBe(code);
+    expect(identity.currentUser === null).toBe(code === null);
+  });
 });

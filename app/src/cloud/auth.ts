@@ -2,8 +2,9 @@
 import { appConfig } from "@/config";
 import { errorText } from "@/lib/log";
 import { ChangeNotifier } from "@/lib/notifier";
-import { sig as platformSig, type Sig } from "@/platform";
+import { googleSignIn, type GoogleSignIn } from "@/platform/google";
 import {
+  AuthException,
   identity as platformIdentity,
   PlatformException,
   type IdentityService,
@@ -82,9 +83,15 @@ export class UserStream {
 
 export interface AuthDeps {
   identity?: () => IdentityService;
-  sig?: Sig;
+  google?: () => GoogleSignIn;
   googleClientId?: () => string | null;
 }
+
+/**
+ * Asks the learner to sign in with Google once more (the account's deletion needs a fresh sign-in); answers
+ * Google's ID token, or null when the learner cancels.
+ */
+export type GoogleReauth = () => Promise<string | null>;
 
 export class AuthService extends ChangeNotifier {
   /** The authentication service came up at start-up; false until then and after a failure. */
@@ -102,7 +109,7 @@ export class AuthService extends ChangeNotifier {
     super();
     this.deps = {
       identity: deps.identity ?? platformIdentity,
-      sig: deps.sig ?? platformSig,
+      google: deps.google ?? googleSignIn,
       googleClientId: deps.googleClientId ?? (() => appConfig().googleClientId),
     };
   }
@@ -159,11 +166,16 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async signInWithGoogle(): Promise<void> {
-    const clientId = this.deps.googleClientId();
-    if (!clientId) throw new PlatformException("sign_in_failed", "Google sign-in is not configured for this app.");
-    // Sign-in with a Google account needs the backend's Google exchange, which this version lacks.
-    throw new PlatformException("sign_in_failed", "Google sign-in is not available in this version.");
+  /** The OAuth web client id when the deployment offers Google sign-in; null when it does not. */
+  get googleClientId(): string | null {
+    return this.deps.googleClientId() || null;
+  }
+
+  /** Signs in with the ID token Google's button handed over; the backend joins or creates the account. */
+  async signInWithGoogle(idToken: string): Promise<void> {
+    if (!this.googleClientId) throw new PlatformException("sign_in_failed", "Google sign-in is not offered here.");
+    await this.id.signInWithGoogle(idToken);
+    this.notifyListeners();
   }
 
   async sendReset(email: string): Promise<void> {
@@ -191,16 +203,38 @@ export class AuthService extends ChangeNotifier {
       await Promise.race([steps, new Promise((resolve) => (timer = setTimeout(resolve, kSignOutWaitMs)))]);
       clearTimeout(timer);
     }
+    this.googleSignOut();
     if (this.service) await this.service.signOut();
     this.notifyListeners();
   }
 
+  private googleSignOut(): void {
+    if (!this.googleClientId) return;
+    try {
+      this.deps.google().signOut();
+    } catch {
+      // Only the choice of account is forgotten there.
+    }
+  }
+
   /**
    * Deletes the account. The backend removes the cloud document together with the account, so a
-   * refused deletion (a sign-in too long ago: "requires-recent-login") leaves both in place.
+   * refused deletion (a sign-in too long ago: "requires-recent-login") leaves both in place. A Google
+   * account refused so signs in with Google once more through `reauth` and is deleted then; when the
+   * learner cancels that, the first refusal is raised.
    */
-  async deleteAccount(): Promise<void> {
-    await this.id.deleteUser();
+  async deleteAccount(reauth?: GoogleReauth): Promise<void> {
+    const id = this.id;
+    try {
+      await id.deleteUser();
+    } catch (e) {
+      const google = id.currentUser?.providerData.some((p) => p.providerId === kGoogleProvider) ?? false;
+      if (!(e instanceof AuthException && e.code === "requires-recent-login" && google && reauth)) throw e;
+      const token = await reauth();
+      if (!token) throw e;
+      await id.deleteUser(token);
+    }
+    this.googleSignOut();
     this.notifyListeners();
   }
 
@@ -209,15 +243,6 @@ export class AuthService extends ChangeNotifier {
     if (!this.available || !this.service?.currentUser) return {};
     const token = await this.service.idToken();
     return token ? { "X-Firebase": token } : {};
-  }
-
-  /** The signing fingerprint for the Google help dialog; none on any failure. */
-  async signingSha1(): Promise<string | null> {
-    try {
-      return await this.deps.sig.sha1();
-    } catch {
-      return null;
-    }
   }
 }
 

@@ -167,6 +167,8 @@ describe("named routes", () => {
     story: stub,
     tetris: stub,
     settings: stub,
+    privacy: stub,
+    family: stub,
     about: stub,
     ...over,
   });

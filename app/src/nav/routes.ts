@@ -21,8 +21,12 @@ export interface Routes {
   story: { story: Story };
   /** The falling-blocks reward game. */
   tetris: undefined;
-  /** The signed-in learner's settings and account. */
+  /** The settings and the account. */
   settings: undefined;
+  /** The privacy policy. */
+  privacy: undefined;
+  /** The family link: a parent's children, or a child's parent. */
+  family: undefined;
   /** About the app. */
   about: undefined;
 }

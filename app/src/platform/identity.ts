@@ -59,6 +59,8 @@ export interface IdentityService {
   signIn(email: string, password: string): Promise<IdentityUser>;
   /** Creates the account; the service mails the confirmation link itself. */
   signUp(email: string, password: string): Promise<IdentityUser>;
+  /** Signs in with the ID token Google gave the page (the service joins or creates the account). */
+  signInWithGoogle(idToken: string): Promise<IdentityUser>;
   sendVerification(): Promise<void>;
   sendReset(email: string): Promise<void>;
   /** Reads the user afresh from the service. */
@@ -66,7 +68,11 @@ export interface IdentityService {
   /** The current identity token, renewed first when it is about to run out (or when `force`). */
   idToken(force?: boolean): Promise<string | null>;
   signOut(): Promise<void>;
-  deleteUser(): Promise<void>;
+  /**
+   * Deletes the account; refused with "requires-recent-login" after an old sign-in, unless `googleIdToken`,
+   * from a Google sign-in made just now, proves the account's own Google account again.
+   */
+  deleteUser(googleIdToken?: string): Promise<void>;
 }
 
 /** Where the session is kept, and news of another tab changing it. */
@@ -393,6 +399,16 @@ export class BackendIdentity implements IdentityService {
     return userOf(s);
   }
 
+  async signInWithGoogle(idToken: string): Promise<IdentityUser> {
+    const answer = await this.request("POST", "google", { idToken });
+    const providers = Array.isArray(answer.providers)
+      ? answer.providers.filter((p): p is string => typeof p === "string")
+      : ["google.com"];
+    const s = this.sessionFrom(answer, providers);
+    this.setSession(s);
+    return userOf(s);
+  }
+
   async sendVerification(): Promise<void> {
     await this.request("POST", "send-verification", {}, await this.bearer());
   }
@@ -433,8 +449,8 @@ export class BackendIdentity implements IdentityService {
     }
   }
 
-  async deleteUser(): Promise<void> {
-    await this.request("POST", "delete", {}, await this.bearer());
+  async deleteUser(googleIdToken?: string): Promise<void> {
+    await this.request("POST", "delete", googleIdToken ? { googleIdToken } : {}, await this.bearer());
     this.setSession(null);
   }
 

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
 import { AppUser, AuthException, authService, PlatformException } from "@/cloud/auth";
 import { tr } from "@/l10n";
 import { createMemoryPrefs, resetPlatform, setPlatform } from "@/platform";
 import { FakeDevice } from "@/platform/device";
+import { FakeGoogleSignIn, setGoogleSignIn } from "@/platform/google";
 import { appState } from "@/state";
 import { closeAllDialogs, DialogHost, hideSnack, SnackHost, snackState } from "@/widgets";
 import { AuthScreen, VerifyScreen } from "./auth_screens";
@@ -29,6 +30,12 @@ const press = async (name: string) => {
 const snack = () => snackState.value && { text: snackState.value.text, error: snackState.value.error };
 
 let device: FakeDevice;
+let google: FakeGoogleSignIn;
+
+/** Offers Google sign-in with this client id (none: the deployment offers none). */
+const offerGoogle = (clientId: string | null) =>
+  vi.spyOn(authService, "googleClientId", "get").mockReturnValue(clientId);
+const googleButton = () => screen.queryByRole("button", { name: "Google" });
 
 beforeEach(async () => {
   await appState.load(createMemoryPrefs());
@@ -37,6 +44,9 @@ beforeEach(async () => {
   authService.initError = null;
   device = new FakeDevice();
   setPlatform({ device });
+  google = new FakeGoogleSignIn();
+  setGoogleSignIn(google);
+  offerGoogle("web-client-id");
   vi.spyOn(audio, "sfx").mockResolvedValue(undefined);
 });
 
@@ -46,6 +56,7 @@ afterEach(() => {
     closeAllDialogs();
   });
   resetPlatform();
+  setGoogleSignIn(null);
   vi.restoreAllMocks();
 });
 
@@ -85,7 +96,7 @@ describe("the sign-in screen", () => {
     type("email", "kid@example.org");
     type("password", "secret1");
     await press(en("sign_in").toUpperCase());
-    expect((screen.getByRole("button", { name: en("google").toUpperCase() }) as HTMLButtonElement).disabled).toBe(true);
+    expect(googleButton()?.closest("[inert]")).toBeTruthy();
     await press(en("sign_in").toUpperCase());
     expect(signIn).toHaveBeenCalledTimes(1);
     await act(async () => finish());
@@ -120,16 +131,41 @@ describe("the sign-in screen", () => {
   });
 
   it.each([
-    [
-      "code sign_in_failed",
-      new PlatformException("sign_in_failed", "Google sign-in is not configured for this app."),
-      true,
-    ],
-    ["a message with 10 in it", new PlatformException("unknown", "ApiException: 10: "), true],
-    ["any other platform error", new PlatformException("network_error", "offline"), false],
-  ])("Google sign-in failing with %s: help dialog %s", async (_name, error, dialog) => {
-    vi.spyOn(authService, "signInWithGoogle").mockRejectedValue(error);
+    ["no client id", null as string | null, false],
+    ["a client id", "web-client-id", true],
+  ])("a deployment with %s: the Google button and its divider shown: %s", async (_name, clientId, shown) => {
+    offerGoogle(clientId);
     renderWithHosts(<AuthScreen />);
+    await act(async () => {});
+    expect(googleButton() !== null).toBe(shown);
+    expect(screen.queryByText(en("or").toUpperCase()) !== null).toBe(shown);
+    expect(google.loadedFor).toEqual(shown ? ["web-client-id"] : []);
+  });
+
+  it("signs in with the ID token of Google's button; a refusal of the server is a notice", async () => {
+    const signIn = vi
+      .spyOn(authService, "signInWithGoogle")
+      .mockRejectedValueOnce(
+        new AuthException("email-not-verified", "Google has not confirmed this e-mail address yet."),
+      )
+      .mockResolvedValueOnce();
+    renderWithHosts(<AuthScreen />);
+    await act(async () => {});
+    google.token = "google.id.token";
+    await press("Google");
+    expect(snack()).toEqual({ text: "Google has not confirmed this e-mail address yet.", error: true });
+    await press("Google");
+    expect(signIn.mock.calls).toEqual([["google.id.token"], ["google.id.token"]]);
+  });
+
+  it.each([
+    ["code sign_in_failed", new PlatformException("sign_in_failed", "Google's sign-in could not be loaded."), true],
+    ["a message with 10 in it", new PlatformException("unknown", "error 10"), true],
+    ["any other platform error", new PlatformException("network_error", "offline"), false],
+  ])("Google's library failing to load with %s: help dialog %s", async (_name, error, dialog) => {
+    google.loadError = error;
+    renderWithHosts(<AuthScreen />);
+    await act(async () => {});
     await press(en("google").toUpperCase());
     if (!dialog) {
       expect(snack()).toEqual({ text: "offline", error: true });
@@ -137,12 +173,13 @@ describe("the sign-in screen", () => {
       return;
     }
     const box = await screen.findByRole("dialog", { name: en("google_help_title") });
-    expect(within(box).getByText("?")).toBeTruthy();
-    expect(box.textContent).toContain(`${error.code}: ${error.message}`);
+    const details = `${error.code}: ${error.message}`;
+    expect(box.textContent).toContain(en("google_help_body"));
+    expect(box.textContent).toContain(details);
     await press(en("copy"));
-    expect(device.clipboard).toBe("?");
+    expect(device.clipboard).toBe(details);
     expect(snack()).toEqual({ text: en("copied"), error: false });
-    await press("OK");
+    await press(en("ok"));
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -163,7 +200,8 @@ describe("the sign-in screen", () => {
     authService.initError = "TimeoutException after 0:00:15.000000";
     renderWithHosts(<AuthScreen />);
     expect(screen.getByRole("alert").textContent).toBe("TimeoutException after 0:00:15.000000");
-    expect((screen.getByRole("button", { name: en("google").toUpperCase() }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => {});
+    expect(googleButton()?.closest("[inert]")).toBeTruthy();
     expect((screen.getByRole("button", { name: en("forgot") }) as HTMLButtonElement).disabled).toBe(true);
     await press(en("sign_in").toUpperCase());
     expect(snack()).toEqual({ text: "TimeoutException after 0:00:15.000000", error: true });

@@ -1,19 +1,16 @@
 // The sign-in screen (sign in, create an account, reset the password, Google) and the e-mail confirmation screen.
 import { Eye, EyeOff, Info, Mail } from "lucide-react";
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useState, type FormEvent, type ReactNode } from "react";
 import { AuthException, authService, PlatformException, type AppUser } from "@/cloud/auth";
 import { errorText } from "@/lib/log";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { device } from "@/platform";
 import { appState } from "@/state";
-import { kVersion } from "@/config";
 import {
-  AppBar,
   DuoButton,
   DuoButtonOutline,
   kWarnColor,
-  MobuImage,
   MobuLogo,
   shownError,
   showDialog,
@@ -21,6 +18,8 @@ import {
   UiLangChip,
   upperLabel,
 } from "@/widgets";
+import { GoogleButton } from "./google_button";
+import { useMounted } from "./use_mounted";
 import styles from "./auth_screens.module.css";
 
 /** The text shown for a failed account operation: an authentication error's message (or code), else the printed form. */
@@ -29,34 +28,17 @@ export function _msg(error: unknown): string {
   return shownError(errorText(error));
 }
 
-/** Tracks whether the screen is still shown, for work that finishes after it may have gone. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** Explains that Google sign-in needs the app's signing fingerprint registered, with a copy button. */
+/** Says that Google sign-in could not start here and what to try, with the failure's details to copy. */
 async function _googleHelp(error: PlatformException, shown: () => boolean): Promise<void> {
-  const sha1 = (await authService.signingSha1()) ?? "?";
   if (!shown()) return;
   const t = (k: string) => appState.t(k);
+  const details = `${error.code}: ${error.message}`;
   await showDialog<void>((close) => ({
     title: t("google_help_title"),
     children: (
       <div className={styles.help}>
         <p className={styles.helpBody}>{t("google_help_body")}</p>
-        <div className={styles.fingerprint} tabIndex={0}>
-          {sha1}
-        </div>
-        <p className={styles.helpCode}>
-          {error.code}: {error.message}
-        </p>
+        <p className={styles.helpCode}>{details}</p>
       </div>
     ),
     actions: (
@@ -65,7 +47,7 @@ async function _googleHelp(error: PlatformException, shown: () => boolean): Prom
           type="button"
           className="mobu-text-btn"
           onClick={() => {
-            device.copyText(sha1).then(
+            device.copyText(details).then(
               () => showSnack(t("copied")),
               (e: unknown) => showSnack(_msg(e), { error: true }),
             );
@@ -74,7 +56,7 @@ async function _googleHelp(error: PlatformException, shown: () => boolean): Prom
           {t("copy")}
         </button>
         <button type="button" className="mobu-text-btn" onClick={() => close()}>
-          OK
+          {t("ok")}
         </button>
       </>
     ),
@@ -96,6 +78,8 @@ export function AuthScreen() {
   const mounted = useMounted();
   const t = (k: string) => appState.t(k);
   const available = authService.available;
+  // A deployment without Google sign-in shows no button that could only fail.
+  const googleClientId = authService.googleClientId;
   const unavailableText = authService.initError ?? "Firebase unavailable";
 
   async function _run(op: () => Promise<void>): Promise<void> {
@@ -199,15 +183,19 @@ export function AuthScreen() {
 
         <DuoButton type="submit" label={t(signUpMode ? "sign_up" : "sign_in")} onTap={busy ? undefined : () => {}} />
 
-        <div className={styles.divider} role="separator">
-          <span>{upperLabel(t("or"), appState.lang)}</span>
-        </div>
-
-        <DuoButtonOutline
-          label={t("google")}
-          icon={<span className={styles.googleG}>G</span>}
-          onTap={busy || !available ? undefined : () => void _run(() => authService.signInWithGoogle())}
-        />
+        {googleClientId ? (
+          <>
+            <div className={styles.divider} role="separator">
+              <span>{upperLabel(t("or"), appState.lang)}</span>
+            </div>
+            <GoogleButton
+              clientId={googleClientId}
+              disabled={busy || !available}
+              onCredential={(token) => void _run(() => authService.signInWithGoogle(token))}
+              onFailure={(e) => void _run(() => Promise.reject(e))}
+            />
+          </>
+        ) : null}
 
         <button type="button" className={`mobu-text-btn ${styles.center}`} onClick={() => setSignUpMode(!signUpMode)}>
           {t(signUpMode ? "to_signin" : "to_signup")}
@@ -272,24 +260,6 @@ export function VerifyScreen({ user }: { user: AppUser }) {
         >
           {t("logout")}
         </button>
-      </div>
-    </div>
-  );
-}
-
-/** A short page about the app, opened from the sign-in screen until the full about screen exists. */
-export function AboutPage() {
-  useNotifier(appState);
-  const ru = appState.lang === "ru";
-  return (
-    <div className={styles.page}>
-      <AppBar title={ru ? "О приложении" : "About Zindaro"} />
-      <div className={`${styles.column} ${styles.verify}`}>
-        <MobuImage pose="hello" size={140} />
-        <h2 className={styles.name}>Zindaro</h2>
-        <p className={styles.tagline}>{appState.t("tagline")}</p>
-        <p className={styles.version}>{kVersion}</p>
-        <DuoButton label={ru ? "Начать" : "Start"} onTap={() => nav.pop()} />
       </div>
     </div>
   );

@@ -72,7 +72,7 @@ describe("SpeakGame on screen", () => {
     expect(screen.queryByText(/Best:/)).toBeNull();
     screen.getByRole("button", { name: /next/i });
 
-    tap("Microphone");
+    tap(/^microphone$/i);
     await pass(0);
     screen.getByRole("button", { name: /skip/i });
     act(() => rec.final("watermelom"));

@@ -1,23 +1,30 @@
 // On/off switches and sliders of the settings, keyboard-operable and labelled.
 import * as Slider from "@radix-ui/react-slider";
 import * as Switch from "@radix-ui/react-switch";
-import { useId } from "react";
+import { useId, type ReactNode } from "react";
 import styles from "./form_controls.module.css";
 
 export interface SwitchRowProps {
   label: string;
   /** A second, smaller line under the label. */
   hint?: string;
+  /** Drawn before the label. */
+  icon?: ReactNode;
   checked: boolean;
   onChanged: (on: boolean) => void;
   disabled?: boolean;
 }
 
 /** A row with a label on the left and a switch on the right; the whole row's text names the switch. */
-export function SwitchRow({ label, hint, checked, onChanged, disabled }: SwitchRowProps) {
+export function SwitchRow({ label, hint, icon, checked, onChanged, disabled }: SwitchRowProps) {
   const id = useId();
   return (
     <div className={styles.row}>
+      {icon ? (
+        <span className={styles.icon} aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
       <label className={styles.text} htmlFor={id}>
         <span className={styles.label}>{label}</span>
         {hint ? <span className={styles.hint}>{hint}</span> : null}
