@@ -112,15 +112,14 @@ test("the sign-in screen follows the language chosen on its chip at once", async
   await expect(page.getByText(tr("tagline", "es"))).toBeVisible();
 });
 
-test("Google sign-in without a configured client opens the setup help with an unknown fingerprint", async ({
+test("a deployment without a Google client id shows no Google button, and loads nothing from Google", async ({
   page,
 }) => {
+  const asked: string[] = [];
+  page.on("request", (r) => asked.push(r.url()));
   await page.goto("/");
-  await page.getByRole("button", { name: upper("google") }).click();
-  const dialog = page.getByRole("dialog", { name: en("google_help_title") });
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByText("?", { exact: true })).toBeVisible();
-  await expect(dialog.getByText(/^sign_in_failed: /)).toBeVisible();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("button", { name: upper("sign_in") })).toBeVisible();
+  await expect(page.getByRole("button", { name: new RegExp(en("google"), "i") })).toHaveCount(0);
+  await expect(page.getByText(en("or").toUpperCase(), { exact: true })).toHaveCount(0);
+  expect(asked.filter((u) => u.includes("google"))).toEqual([]);
 });

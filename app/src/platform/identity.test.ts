@@ -23,6 +23,8 @@ function fakeBackend() {
     /** Refresh tokens already traded in; a second use ends the session. */
     used: new Set<string>(),
     calls: [] as string[],
+    /** The bodies the backend was sent, by path. */
+    bodies: [] as string[],
   };
   const session = () => {
     state.refresh++;
@@ -48,6 +50,7 @@ function fakeBackend() {
         });
       }
       const body = req.body ? (JSON.parse(req.body) as Record<string, string>) : {};
+      if (req.body) state.bodies.push(`${path} ${req.body}`);
       const json = (status: number, v: unknown) => fakeResponse(status, JSON.stringify(v));
       switch (path) {
         case "signin":
@@ -61,8 +64,12 @@ function fakeBackend() {
           return json(200, session());
         case "user":
           return json(200, { uid: "u1", email: "kid@example.org", verified: state.verified, providers: ["password"] });
+        case "google":
+          return json(200, { ...session(), verified: true, providers: ["password", "google.com"] });
         case "delete":
-          return json(403, { error: "Sign in again before retrying.", code: "requires-recent-login" });
+          return body.googleIdToken === "fresh.google.token"
+            ? json(200, {})
+            : json(403, { error: "Sign in again before retrying.", code: "requires-recent-login" });
         default:
           return json(200, {});
       }
@@ -236,5 +243,24 @@ describe("account operations", () => {
     await id.signIn("kid@example.org", "secret1");
     await expect(id.deleteUser()).rejects.toMatchObject({ code: "requires-recent-login" });
     expect(id.currentUser?.uid).toBe("u1");
+  });
+
+  it("signs in with Google's ID token and keeps how the account signs in; deletes with a fresh Google token", async () => {
+    const id = make();
+    await id.ready();
+    const user = await id.signInWithGoogle("google.id.token");
+    expect(user.providerData.map((p) => p.providerId)).toEqual(["password", "google.com"]);
+    // A reload still knows the account signs in with Google.
+    const reloaded = make();
+    await reloaded.ready();
+    expect(reloaded.currentUser?.providerData.map((p) => p.providerId)).toEqual(["password", "google.com"]);
+    await expect(id.deleteUser()).rejects.toMatchObject({ code: "requires-recent-login" });
+    await id.deleteUser("fresh.google.token");
+    expect(id.currentUser).toBeNull();
+    expect(backend.state.bodies).toEqual([
+      'google {"idToken":"google.id.token"}',
+      "delete {}",
+      'delete {"googleIdToken":"fresh.google.token"}',
+    ]);
   });
 });

@@ -26,6 +26,7 @@ import { notifier } from "@/services/notifier";
 import { reporter } from "@/services/reporter";
 import { fmtTotal, usageService } from "@/services/usage";
 import { appState } from "@/state";
+import { systemClock, type Clock } from "@/lib/clock";
 import { logFailure } from "@/lib/log";
 import {
   AppBar,
@@ -99,7 +100,8 @@ function Entry(props: {
   );
 }
 
-export function ProfileTab() {
+/** `clock` drives the butterfly (tests hand a fake one). */
+export function ProfileTab({ clock = systemClock }: { clock?: Clock }) {
   useNotifier(appState);
   useNotifier(authService);
   useNotifier(familyService);
@@ -242,7 +244,7 @@ export function ProfileTab() {
         ) : null}
 
         <div className={styles.butterfly}>
-          <ButterflyMobu size={150} />
+          <ButterflyMobu size={150} clock={clock} />
         </div>
       </div>
     </div>
