@@ -137,14 +137,14 @@ test("an English learner ticks, removes and restores topics, answers exercises, 
     page.getByRole("group", { name: wrong.question, exact: true }).getByRole("button", { name: wrong.wrong[0] }),
   ).toHaveCSS("background-color", "rgb(255, 107, 129)");
 
-  await page.getByRole("button", { name: t("tab_grammar"), exact: true }).click();
+  await page.getByRole("button", { name: t("back"), exact: true }).click();
   await page.getByRole("button", { name: new RegExp(`${t("extra_grammar")} · A1`) }).click();
   await expect(page.getByRole("heading", { name: `${t("extra_grammar")} · A1` })).toBeVisible();
   const extraA1 = shippedTopics("en", "extra").filter((x) => x.level === "A1");
   expect(extraA1).toHaveLength(5);
   await expect.poll(() => cardTitles(page)).toEqual(extraA1.map((x) => x.title));
   await expect(badge(page, "es")).toHaveText(`✓ ${t("learned_blocks")}: 0 / 5`);
-  await page.getByRole("button", { name: t("tab_grammar"), exact: true }).click();
+  await page.getByRole("button", { name: t("back"), exact: true }).click();
 
   await page.getByRole("tab", { name: t("learn") }).click();
   await choose(page, t("learn_lang"), targetName("zh", "es"));
@@ -196,7 +196,7 @@ test("every other target shows its level's topics from its own text and takes an
         .click();
       const ex = topics[0].items[0];
       await answer(page, ex, ex.answer, true);
-      await page.getByRole("button", { name: t("tab_grammar"), exact: true }).click();
+      await page.getByRole("button", { name: t("back"), exact: true }).click();
     });
   }
   expect(errors).toEqual([]);

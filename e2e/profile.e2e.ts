@@ -1,10 +1,27 @@
 // The settings from the learn tab: sounds, the volume, a problem report, the privacy policy; then the
 // account deleted after a fresh sign-in, the about screen, and the old password refused.
+import Database from "better-sqlite3";
+import { join } from "node:path";
 import { expect, test } from "./fixtures";
 import { newLearnerAtHome } from "./helpers";
 import { tr } from "../app/src/l10n";
 
 const en = (key: string) => tr(key, "en");
+
+/** The problem reports and suggestions the server received: kind, message and sender. */
+function receivedReports(dataDir: string): string[] {
+  const db = new Database(join(dataDir, "zindaro.db"), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("select kind, message, user from reports where kind <> 'crash' order by id").all() as {
+      kind: string;
+      message: string;
+      user: string;
+    }[];
+    return rows.map((r) => `${r.kind}: ${r.message} (${r.user})`);
+  } finally {
+    db.close();
+  }
+}
 
 test.use({ locale: "en-US" });
 
@@ -12,6 +29,7 @@ test("a learner changes the sounds, reports a problem, reads the privacy policy 
   page,
   request,
   baseURL,
+  server,
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
@@ -53,6 +71,9 @@ test("a learner changes the sounds, reports a problem, reads the privacy policy 
   await expect(thanks).toBeVisible();
   await thanks.getByRole("button", { name: `${en("ok")} 😊` }).click();
   await expect(thanks).toHaveCount(0);
+  await expect
+    .poll(() => receivedReports(server.dataDir))
+    .toEqual([`idea: Please add more animal stories (${account.email})`]);
 
   await page.getByRole("button", { name: en("privacy") }).click();
   await expect(page.getByRole("heading", { name: "Zindaro privacy policy" })).toBeVisible();

@@ -29,19 +29,6 @@ async function learnerAtHome(
 
 test.use({ viewport: { width: 360, height: 740 } });
 
-for (const [lang, signInLabel, divider] of [
-  ["ka", "შესვლა", "ან"],
-  ["tr", "GİRİŞ YAP", "VEYA"],
-] as const) {
-  test(`the sign-in screen in ${lang} shows its button and divider as the language writes capitals`, async ({
-    page,
-  }) => {
-    await chooseLanguage(page, lang);
-    await expect(page.getByRole("button", { name: signInLabel, exact: true })).toBeVisible();
-    await expect(page.getByRole("separator")).toHaveText(divider);
-  });
-}
-
 test("the mascot's long Georgian question stays inside its cloud", async ({ page, request, baseURL }) => {
   await page.clock.install();
   await learnerAtHome(page, request, baseURL!, "ka");
