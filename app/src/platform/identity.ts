@@ -1,4 +1,4 @@
-// Identity: e-mail accounts on the backend's /auth/v1 API, and the signed-in session.
+// Identity: e-mail and Google accounts on the backend's /auth/v1 API, and the signed-in session.
 //
 // The session (the refresh token and the current identity token) is kept in its own storage key,
 // outside the preferences store, so erasing the store does not sign the learner out and a reload
