@@ -28,7 +28,7 @@ choose_tale tales_count game_speak hint_speak speak_listening speak_heard speak_
 speak_retry speak_none speak_unavailable speak_best pet_me mobu_tetris ui_language game_sentences hint_sentences
 sentences_passed sentences_failed retry_btn hint_sentences_short skip_task restore_deleted extra_grammar
 extra_grammar_hint mark_learned remove_card stop_reading back close show_password listen_again microphone
-move_left move_right rotate soft_drop hard_drop ok music_volume load_failed google_reauth
+move_left move_right rotate soft_drop hard_drop ok music_volume load_failed google_reauth fam_lesson_note
 `
   .trim()
   .split(/\s+/);

@@ -27,6 +27,10 @@ import { outboxRoutes } from "./mail/routes.js";
 import { siteFileRoutes } from "./site/files.js";
 import { staticPlugin } from "./site/static.js";
 import { translateRoutes } from "./translate/routes.js";
+import { pushPlugin } from "./push/push.js";
+import { remindersPlugin } from "./push/scheduler.js";
+import { familyPlugin } from "./family/family.js";
+import { familyPages } from "./family/routes.js";
 
 export interface BuildOptions {
   logger?: FastifyServerOptions["logger"] | boolean;
@@ -98,12 +102,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(mailerPlugin, { mailer: opts.mailer, mailTransport: opts.mailTransport, print: opts.print });
   await app.register(googlePlugin);
   await app.register(accountsPlugin);
+  await app.register(pushPlugin);
+  await app.register(remindersPlugin);
+  await app.register(familyPlugin);
   await app.register(guardPlugin);
   await app.register(housekeepingPlugin);
 
   // Rooms.
   await app.register(authRoutes);
   await app.register(linkPages);
+  await app.register(familyPages);
   await app.register(documentRoutes);
   await app.register(actionRoutes(opts.actions ?? allActions()));
   await app.register(outboxRoutes);

@@ -3,6 +3,7 @@ import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { generateVAPIDKeys } from "web-push";
 import { dataFile, randomAlnum } from "./lib/secrets.js";
 
 /** A limit of `max` events per `windowMs`. */
@@ -26,6 +27,10 @@ export interface Limits {
   reportsPerIp: Limit;
   /** Texts one address has the relay fetch from the translation service; answers from the cache are free. */
   translatePerIp: Limit;
+  /** Family requests one parent sends. */
+  familyInvitesPerParent: Limit;
+  /** Reminders-now one parent sends (each is a notification on the child's phone). */
+  familyPingsPerParent: Limit;
 }
 
 /** scrypt's cost parameters: N (a power of two), r and p. */
@@ -62,6 +67,11 @@ export interface Config {
   googleKeysUrl: string;
   vapidPublicKey: string;
   vapidPrivateKey: string;
+  /**
+   * Where push subscriptions may point: host names of push services (https, the host or any of its
+   * subdomains), or origins such as http://127.0.0.1 (that scheme and host, any port) for local tests.
+   */
+  pushServices: string[];
   appDist: string;
   logLevel: string;
   /**
@@ -109,7 +119,34 @@ export const defaultLimits: Limits = {
   verifyMailPerAccount: { max: 5, windowMs: HOUR },
   reportsPerIp: { max: 60, windowMs: HOUR },
   translatePerIp: { max: 120, windowMs: HOUR },
+  familyInvitesPerParent: { max: 10, windowMs: 24 * HOUR },
+  familyPingsPerParent: { max: 30, windowMs: HOUR },
 };
+
+/** The browsers' push services: Chrome's and Edge's, Firefox's, Windows', Safari's. */
+export const kPushServices = [
+  "fcm.googleapis.com",
+  "push.services.mozilla.com",
+  "notify.windows.com",
+  "push.apple.com",
+];
+
+/** PUSH_SERVICES: a comma-separated list of host names or http(s) origins. */
+export function pushServices(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === "") return kPushServices;
+  const entries = value
+    .split(",")
+    .map((e) => e.trim().toLowerCase())
+    .filter(Boolean);
+  for (const e of entries) {
+    const ok =
+      /^https?:\/\/[a-z0-9.-]+$|^\[?[0-9a-f:.]+\]?$|^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(
+        e,
+      );
+    if (!ok) throw new Error(`config: PUSH_SERVICES must list host names or origins, got "${e}"`);
+  }
+  return entries;
+}
 
 function int(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
@@ -202,6 +239,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleKeysUrl: url("GOOGLE_KEYS_URL", env.GOOGLE_KEYS_URL || GOOGLE_KEYS, ["https:", "http:"]),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || "",
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || "",
+    pushServices: pushServices(env.PUSH_SERVICES),
     appDist: resolve(env.APP_DIST || resolve(repoRoot, "app/dist")),
     logLevel: env.LOG_LEVEL || "info",
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -220,9 +258,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 const REPORT_TOKEN_LENGTH = 72;
 
-/** Fills in the values generated into the data folder at first start (the report token). */
+/** The file in the data folder that holds the generated VAPID key pair. */
+export const VAPID_FILE = "vapid-keys.json";
+
+function vapidKeys(config: Config): Pick<Config, "vapidPublicKey" | "vapidPrivateKey"> {
+  const { vapidPublicKey, vapidPrivateKey } = config;
+  if (vapidPublicKey && vapidPrivateKey) return { vapidPublicKey, vapidPrivateKey };
+  if (vapidPublicKey || vapidPrivateKey) {
+    throw new Error("config: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together, or neither");
+  }
+  const text = dataFile(config.dataDir, VAPID_FILE, () => JSON.stringify(generateVAPIDKeys()));
+  const keys = JSON.parse(text) as { publicKey?: unknown; privateKey?: unknown };
+  if (typeof keys.publicKey !== "string" || typeof keys.privateKey !== "string") {
+    throw new Error(`config: ${VAPID_FILE} in the data folder does not hold a key pair`);
+  }
+  return { vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey };
+}
+
+/** Fills in the values generated into the data folder at first start: the report token and the VAPID keys. */
 export function resolveConfig(config: Config): Config {
-  if (config.reportToken) return config;
-  const reportToken = dataFile(config.dataDir, "report-token", () => randomAlnum(REPORT_TOKEN_LENGTH)).trim();
-  return { ...config, reportToken };
+  const reportToken =
+    config.reportToken || dataFile(config.dataDir, "report-token", () => randomAlnum(REPORT_TOKEN_LENGTH)).trim();
+  return { ...config, reportToken, ...vapidKeys(config) };
 }

@@ -137,3 +137,34 @@ export const pathOf = (link: string) => {
   const u = new URL(link);
   return u.pathname + u.search;
 };
+
+/** A signed-in account whose address is confirmed, as the app's family actions need. */
+export async function verifiedAccount(t: TestApp, email = freshEmail(), lang?: string): Promise<Session> {
+  const password = "secret1";
+  await signUp(t, email, password);
+  const link = await lastLink(t, email, "verify");
+  const v = await t.req({ method: "GET", url: pathOf(link) });
+  if (v.statusCode !== 200) throw new Error(`verification failed: ${v.statusCode}`);
+  const r = await t.req({ method: "POST", url: "/auth/v1/signin", json: { email, password } });
+  const s = r.json() as Session;
+  if (lang) {
+    const data = JSON.stringify({ lang: { s: lang } });
+    const put = await t.req({
+      method: "PUT",
+      url: `/db/v1/users/${s.uid}`,
+      json: { data, updated: 1 },
+      headers: bearer(s),
+    });
+    if (put.statusCode !== 200) throw new Error(`document failed: ${put.statusCode}`);
+  }
+  return s;
+}
+
+/** Calls an action as `s` (with its identity token in X-Firebase), or without a token. */
+export const act = (t: TestApp, s: { idToken: string } | null, action: string, body: unknown = {}) =>
+  t.req({
+    method: "POST",
+    url: `/api/?action=${action}`,
+    json: body,
+    headers: s ? { "x-firebase": s.idToken } : {},
+  });

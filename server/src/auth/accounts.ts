@@ -71,8 +71,18 @@ export interface AccountDeps {
   log: (line: string) => void;
 }
 
+/** A step of an account's deletion, run in its transaction before the account's row goes. */
+export type DeleteStep = (user: { uid: string; email: string }, trx: Db) => Promise<void>;
+
 export class Accounts {
+  private readonly deleteSteps: DeleteStep[] = [];
+
   constructor(private readonly d: AccountDeps) {}
+
+  /** Data of other rooms that goes with an account (family links, push subscriptions). */
+  beforeDelete(step: DeleteStep): void {
+    this.deleteSteps.push(step);
+  }
 
   async signUp(email: string, password: string, ip: string): Promise<Session> {
     const { store, limiter, config, passwords } = this.d;
@@ -336,7 +346,11 @@ export class Accounts {
         throw recentLoginNeeded();
     }
     const ended = await store.sessionIdsOf(id.uid);
-    await store.transaction((trx) => store.deleteUser(id.uid, trx));
+    await store.transaction(async (trx) => {
+      const user = await store.findUser(id.uid, trx);
+      if (user) for (const step of this.deleteSteps) await step({ uid: user.id, email: user.email }, trx);
+      await store.deleteUser(id.uid, trx);
+    });
     sessions.ended(ended);
   }
 

@@ -1,5 +1,5 @@
 // The two HTML pages that the links in account mails open: e-mail confirmation and a new password.
-// The only routes that take form posts.
+// With the family request's page, the only routes that take form posts.
 import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { existsSync } from "node:fs";
@@ -24,20 +24,25 @@ function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).header("cache-control", "no-store").type("text/html; charset=utf-8").send(body);
 }
 
-export const linkPages: FastifyPluginAsyncZod = async (app) => {
-  const { accounts, config } = app;
+/** The mascot's pictures of the built app, for the link pages. */
+export function mascotArt(appDist: string): Art {
   const poses = new Map<Pose, string | undefined>();
-  const art: Art = (pose) => {
+  return (pose) => {
     if (!poses.has(pose)) {
       const path = `assets/mobu/${pose}.png`;
       // Served only along with a built app.
-      const served = existsSync(join(config.appDist, "index.html")) && existsSync(join(config.appDist, path));
+      const served = existsSync(join(appDist, "index.html")) && existsSync(join(appDist, path));
       poses.set(pose, served ? `/${path}` : undefined);
     }
     return poses.get(pose);
   };
+}
 
-  // The reset page's form posts; nowhere else is a form body read.
+export const linkPages: FastifyPluginAsyncZod = async (app) => {
+  const { accounts, config } = app;
+  const art = mascotArt(config.appDist);
+
+  // The reset page's form posts (the family request's page reads its own).
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string", bodyLimit: 16 * 1024 },

@@ -27,7 +27,7 @@ button:active { transform: translateY(3px); box-shadow: 0 1px 0 #4B44CC; }
 .error { color: #fff; background: #D94A60; border-radius: 12px; padding: 8px 12px; margin: 0 0 12px; }
 `;
 
-function escapeHtml(s: string): string {
+export function escapeHtml(s: string): string {
   return s
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
@@ -36,9 +36,9 @@ function escapeHtml(s: string): string {
     .replace(/'/g, "&#39;");
 }
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string, lang = "en"): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${escapeHtml(lang)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -60,20 +60,21 @@ export type Pose = "cheer" | "miss" | "think";
 export type Art = (pose: Pose) => string | undefined;
 const noArt: Art = () => undefined;
 
-function figure(art: Art, pose: Pose, kind: "ok" | "bad" | "info"): string {
+export function figure(art: Art, pose: Pose, kind: "ok" | "bad" | "info"): string {
   const src = art(pose);
   if (src) return `<img class="mobu" src="${escapeHtml(src)}" alt="">`;
   const mark = kind === "ok" ? "✓" : kind === "bad" ? "!" : "?";
   return `<div class="badge ${kind}" aria-hidden="true">${mark}</div>`;
 }
 
-function message(art: Art, kind: "ok" | "bad" | "info", title: string, text: string): string {
+export function message(art: Art, kind: "ok" | "bad" | "info", title: string, text: string, lang = "en"): string {
   const pose: Pose = kind === "ok" ? "cheer" : kind === "bad" ? "miss" : "think";
   return page(
     title,
     `${figure(art, pose, kind)}
 <h1>${escapeHtml(title)}</h1>
 <p>${escapeHtml(text)}</p>`,
+    lang,
   );
 }
 

@@ -3,6 +3,7 @@
 import fp from "fastify-plugin";
 import { AccountStore } from "../auth/store.js";
 import { ReportStore } from "../actions/report-store.js";
+import { FamilyStore } from "../family/store.js";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -24,6 +25,7 @@ export const housekeepingPlugin = fp(
   async (app) => {
     const accounts = new AccountStore(app.store.db);
     const reports = new ReportStore(app.store.db);
+    const family = new FamilyStore(app.store.db);
     const run = async () => {
       try {
         const now = Date.now();
@@ -31,6 +33,7 @@ export const housekeepingPlugin = fp(
         await accounts.pruneLinks(now - 7 * DAY);
         await accounts.pruneSessions(now);
         await reports.prune(now - REPORT_KEEP_MS);
+        await family.pruneAnswerLinks(now - 7 * DAY);
       } catch (err) {
         app.log.warn(`housekeeping: ${err instanceof Error ? err.message : String(err)}`);
       }

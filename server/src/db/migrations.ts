@@ -166,5 +166,79 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0006_family": {
+      async up(db: AnyDb) {
+        let links = db.schema.createTable("family_links");
+        links =
+          engine === "postgres"
+            ? links.addColumn("id", serial, (c) => c.primaryKey())
+            : links.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
+        await links
+          .addColumn("parent_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("child_email", "text", (c) => c.notNull())
+          .addColumn("status", "text", (c) => c.notNull())
+          .addColumn("remind", "text", (c) => c.notNull())
+          .addColumn("ping_at", "bigint", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("answered_at", "bigint")
+          .addUniqueConstraint("family_links_pair", ["parent_id", "child_email"])
+          .execute();
+        await db.schema.createIndex("family_links_child").on("family_links").column("child_email").execute();
+
+        await db.schema
+          .createTable("family_answer_links")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("link_id", "integer", (c) => c.notNull().references("family_links.id").onDelete("cascade"))
+          .addColumn("answer", "text", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("used_at", "bigint")
+          .execute();
+        await db.schema.createIndex("family_answer_links_link").on("family_answer_links").column("link_id").execute();
+
+        await db.schema
+          .createTable("family_days")
+          .addColumn("child_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("day", "text", (c) => c.notNull())
+          .addColumn("sec", "integer", (c) => c.notNull())
+          .addColumn("lessons", "integer", (c) => c.notNull())
+          .addColumn("correct", "integer", (c) => c.notNull())
+          .addColumn("total", "integer", (c) => c.notNull())
+          .addColumn("words", "integer", (c) => c.notNull())
+          .addColumn("updated_at", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("family_days_key", ["child_id", "day"])
+          .execute();
+
+        await db.schema
+          .createTable("push_subscriptions")
+          .addColumn("endpoint", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("p256dh", "text", (c) => c.notNull())
+          .addColumn("auth", "text", (c) => c.notNull())
+          .addColumn("tz", "text", (c) => c.notNull())
+          .addColumn("daily", "text")
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("updated_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("push_subscriptions_user").on("push_subscriptions").column("user_id").execute();
+
+        let due = db.schema.createTable("push_due");
+        due =
+          engine === "postgres"
+            ? due.addColumn("id", serial, (c) => c.primaryKey())
+            : due.addColumn("id", serial, (c) => c.primaryKey().autoIncrement());
+        await due
+          .addColumn("link_id", "integer", (c) => c.references("family_links.id").onDelete("cascade"))
+          .addColumn("endpoint", "text", (c) => c.references("push_subscriptions.endpoint").onDelete("cascade"))
+          .addColumn("slot", "integer", (c) => c.notNull())
+          .addColumn("time", "text", (c) => c.notNull())
+          .addColumn("tz", "text", (c) => c.notNull())
+          .addColumn("next_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("push_due_next").on("push_due").column("next_at").execute();
+        await db.schema.createIndex("push_due_link").on("push_due").column("link_id").execute();
+        await db.schema.createIndex("push_due_endpoint").on("push_due").column("endpoint").execute();
+      },
+    },
   };
 }

@@ -114,6 +114,73 @@ export interface TranslationsTable {
   created_at: number;
 }
 
+/** A parent's request to follow a child, by the child's address: "pending" until the child agrees. */
+export interface FamilyLinksTable {
+  id: Generated<number>;
+  parent_id: string;
+  /** Lower-cased; the child may have no account yet. */
+  child_email: string;
+  status: "pending" | "accepted";
+  /** The child's daily reminder times, HH:MM joined with ",". */
+  remind: string;
+  /** The parent's last reminder-now, seconds since the epoch; 0 for none. */
+  ping_at: number;
+  created_at: number;
+  answered_at: number | null;
+}
+
+/** The agree and decline links of an invitation mail: single-use, hashed. */
+export interface FamilyAnswerLinksTable {
+  token_hash: string;
+  link_id: number;
+  answer: "yes" | "no";
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** One local day of a child's learning, as the child's app uploaded it. */
+export interface FamilyDaysTable {
+  child_id: string;
+  /** YYYY-MM-DD in the child's own calendar. */
+  day: string;
+  sec: number;
+  lessons: number;
+  correct: number;
+  total: number;
+  words: number;
+  updated_at: number;
+}
+
+/** A browser's Web Push subscription (the app's push token) and what its device told of itself. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  p256dh: string;
+  auth: string;
+  /** The device's IANA time zone. */
+  tz: string;
+  /** The learner's own daily reminder on that device, HH:MM; null when it is off. */
+  daily: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * A reminder pushed every day: a parent's reminder time of a child (`link_id`, `slot` = its place in
+ * the list), or a device's own daily reminder (`endpoint`). `next_at` is the next instant it is due.
+ */
+export interface PushDueTable {
+  id: Generated<number>;
+  link_id: number | null;
+  endpoint: string | null;
+  slot: number;
+  time: string;
+  /** The time zone whose clocks `time` is read on: the child's or the device's. */
+  tz: string;
+  next_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -126,6 +193,11 @@ export interface Database {
   mail_queue: MailQueueTable;
   rate_limits: RateLimitsTable;
   translations: TranslationsTable;
+  family_links: FamilyLinksTable;
+  family_answer_links: FamilyAnswerLinksTable;
+  family_days: FamilyDaysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_due: PushDueTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -57,8 +57,8 @@ export function apiSecurityHeaders(config: Pick<Config, "publicUrl">): Record<st
   return headers;
 }
 
-// The backend's two HTML pages (the mail links) are documents and get a document's headers.
-const LINK_PAGES = new Set(["/auth/v1/verify", "/auth/v1/reset"]);
+// The backend's HTML pages (the mail links) are documents and get a document's headers.
+const LINK_PAGES = new Set(["/auth/v1/verify", "/auth/v1/reset", "/auth/v1/family"]);
 
 /** The headers of pages and the app's files, computed once: the same set a helmet default gives, with our CSP. */
 export function securityHeaders(config: SecurityConfig): Record<string, string> {

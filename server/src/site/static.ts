@@ -17,6 +17,8 @@ export function clientConfig(config: Config): Record<string, string> {
     contact: config.contact,
     reportToken: config.reportToken,
     googleClientId: config.googleClientId,
+    // What the app's push subscriptions are made for; public by nature.
+    vapidPublicKey: config.vapidPublicKey,
   };
 }
 
