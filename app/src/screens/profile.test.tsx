@@ -7,6 +7,7 @@ import { tr } from "@/l10n";
 import { fakeClock } from "@/lib/clock";
 import { nav } from "@/nav/navigator";
 import { createMemoryPrefs } from "@/platform";
+import { FakeGoogleSignIn, setGoogleSignIn } from "@/platform/google";
 import { notifier } from "@/services/notifier";
 import { reporter } from "@/services/reporter";
 import { usageService } from "@/services/usage";
@@ -257,6 +258,26 @@ describe("deleting the account", () => {
     await act(async () => answer(screen.getByRole("dialog")));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(done).toEqual([]);
+  });
+
+  it("a Google account asked to sign in again does so with Google's button in a dialog", async () => {
+    const google = new FakeGoogleSignIn();
+    setGoogleSignIn(google);
+    vi.spyOn(authService, "googleClientId", "get").mockReturnValue("web-client-id");
+    const done = steps({});
+    let token: string | null | undefined;
+    vi.spyOn(authService, "deleteAccount").mockImplementation(async (reauth) => {
+      token = await reauth?.();
+    });
+    mount();
+    await press(new RegExp(`^${en("delete_account")}`));
+    await press(en("delete"), screen.getByRole("dialog"));
+    const again = await screen.findByText(en("google_reauth"));
+    google.token = "fresh.google.token";
+    await press("Google", again.closest("[role=dialog]") as HTMLElement);
+    expect(token).toBe("fresh.google.token");
+    expect(done).toEqual(["purge", "disable", "reset"]);
+    setGoogleSignIn(null);
   });
 
   it("shows nothing when the screen is gone before a step fails", async () => {
