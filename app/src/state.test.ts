@@ -23,6 +23,7 @@ const HOUR = 60 * 60 * 1000;
 function setup(seed: (p: ReturnType<typeof createMemoryPrefs>) => void = () => {}, deviceLanguage = "en") {
   const prefs = createMemoryPrefs();
   prefs.setString("vocabVersion", "oxford5000-1");
+  prefs.setInt("vocabEdition", 2);
   seed(prefs);
   const clock = { now: new Date(2025, 2, 7, 10).getTime() };
   const state = new AppState({ now: () => clock.now, deviceLanguage: () => deviceLanguage });
@@ -362,7 +363,8 @@ describe("reload and reset", () => {
     await state.load(prefs);
     state.completeLesson(0, 0, 0, [{ zh: "水" }]);
     await state.resetLocalData();
-    expect(prefs.keys()).toEqual([]);
+    // Only the marks of the word list stay, so that the progress begun now is not taken for an older list's.
+    expect(prefs.keys().sort()).toEqual(["vocabEdition", "vocabVersion"]);
     expect(state).toMatchObject({
       lang: "en",
       target: "zh",
@@ -373,5 +375,10 @@ describe("reload and reset", () => {
     });
     expect([state.bits.size, state.learnedEver.size, state.curriculum.language]).toEqual([0, 0, "zh"]);
     expect(notified).toHaveBeenCalledTimes(2);
+
+    state.completeLesson(0, 1, 1, [{ zh: "火" }]);
+    state.addToDict([{ zh: "火" }]);
+    await state.load(prefs);
+    expect([state.lessonDone(0, 1, 1), [...state.learnedEver], [...state.dict]]).toEqual([true, ["zh:火"], ["zh:火"]]);
   });
 });

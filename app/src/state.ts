@@ -5,6 +5,7 @@ import { logFailure, watchWrite } from "./lib/log";
 import { ChangeNotifier } from "./lib/notifier";
 import { device, type Prefs } from "./platform";
 import { appVocab, kLevelCount, type Vocab } from "@/learning/vocab";
+import { hasProgress, kFirstEdition, kVocabEdition, type MigrationLoader, type Progress } from "@/learning/edition";
 
 /** Marks which word list the stored progress belongs to; progress of another list is dropped. */
 export const kVocabVersion = "oxford5000-1";
@@ -13,6 +14,12 @@ const kDayMs = 24 * 60 * 60 * 1000;
 
 /** The prefix of the line written for a write the preferences store refused. */
 const kWritePrefix = "state write ";
+/** The app's migration: a chunk of its own with the table, fetched the first time a store of an older edition is met. */
+export const loadAppMigration: MigrationLoader = async () =>
+  (await import("@/learning/edition_migration")).migrateWithAppTable;
+
+/** The prefix of the line written when progress of an earlier word list could not be migrated. */
+const kEditionPrefix = "vocab edition: ";
 
 /** A word as the store needs it: its Chinese form identifies it in every language. */
 export interface WordRef {
@@ -26,6 +33,8 @@ export interface AppStateOptions {
   deviceLanguage?: () => string;
   /** The word list the lessons are cut from; the app's by default. */
   vocab?: () => Vocab;
+  /** Gets the migration of progress from an earlier edition of the word list ready; the app's by default. */
+  loadMigration?: MigrationLoader;
 }
 
 /** The local calendar day of `ms` as YYYY-MM-DD (the year as it is, month and day with two digits). */
@@ -193,6 +202,8 @@ const kFields = Object.keys(kSettings) as (keyof StoredFields)[];
 const kFieldKeys = new Set(kFields.map((f) => kSettings[f].key));
 
 const kVocabVersionKey = "vocabVersion";
+/** The edition of the word list the stored progress belongs to (absent: the first); see `kVocabEdition`. */
+export const kVocabEditionKey = "vocabEdition";
 const kLastOpenKey = "lastOpen";
 /** Device-local: whether the one-time notification question was asked. */
 const kNotifAskedKey = "notifAsked";
@@ -210,6 +221,7 @@ interface OtherKey extends KeyClass {
 const kOtherKeys: readonly OtherKey[] = [
   // Describes the stored progress, whoever it belongs to.
   { key: kVocabVersionKey, owner: "AppState", scope: "device" },
+  { key: kVocabEditionKey, owner: "AppState", scope: "device" },
   { key: kLastOpenKey, owner: "AppState", scope: "local" },
   { key: kNotifAskedKey, owner: "home screen", scope: "local" },
   { key: kTetrisBestKey, owner: "reward game", scope: "learner", grow: "max" },
@@ -262,6 +274,7 @@ export class AppState extends ChangeNotifier implements StoredFields {
   private readonly now: () => number;
   private readonly deviceLanguage: () => string;
   private readonly vocab: () => Vocab;
+  private readonly loadMigration: MigrationLoader;
   private watched: Prefs | undefined;
   private unwatch: (() => void) | undefined;
 
@@ -270,6 +283,7 @@ export class AppState extends ChangeNotifier implements StoredFields {
     this.now = options.now ?? Date.now;
     this.deviceLanguage = options.deviceLanguage ?? (() => device.localeLanguage());
     this.vocab = options.vocab ?? appVocab;
+    this.loadMigration = options.loadMigration ?? loadAppMigration;
     for (const f of kFields) this.put(f, kSettings[f].initial());
   }
 
@@ -305,6 +319,86 @@ export class AppState extends ChangeNotifier implements StoredFields {
     this.daysAway = lastOpen === undefined ? 0 : Math.max(0, Math.trunc((this.now() - lastOpen) / kDayMs));
 
     this._refreshStreak();
+
+    // Progress of an earlier edition of the word list is migrated once. Should the table not come, the
+    // progress stays as it is, still marked with its edition, and the next load tries again.
+    try {
+      if (await this.upgradeStore()) this.notifyListeners();
+    } catch (e) {
+      logFailure(kEditionPrefix, e);
+    }
+  }
+
+  // ---- Editions of the word list ----
+
+  /** The edition of the word list the stored progress belongs to. */
+  storedEdition(): number {
+    return this.prefs?.getInt(kVocabEditionKey) ?? kFirstEdition;
+  }
+
+  /**
+   * Migrates the store's progress to this app's edition of the word list, if it is of an earlier one, and
+   * answers whether it changed anything. Rejects, leaving the store as it was, when the migration cannot be
+   * had or cannot be stored.
+   */
+  async upgradeStore(): Promise<boolean> {
+    const prefs = this.prefs;
+    if (!prefs || this.storedEdition() >= kVocabEdition) return false;
+    if (!hasProgress(this.storedProgress(prefs))) {
+      this.write(kVocabEditionKey, (p) => p.setInt(kVocabEditionKey, kVocabEdition));
+      return false;
+    }
+    const migrate = await this.loadMigration();
+    // From here on nothing waits until every key is written: another copy of the app, or a lesson finished
+    // while the table was loading, cannot come between the read and the write. Another copy may also have
+    // migrated meanwhile.
+    const progress = this.storedProgress(prefs);
+    if (this.storedEdition() >= kVocabEdition) {
+      this.takeProgress(progress);
+      return true;
+    }
+    const migrated = migrate(this.vocab(), progress);
+    const edition = prefs.get(kVocabEditionKey);
+    const stored = await Promise.all([
+      ...this.progressWrites(prefs, migrated),
+      prefs.setInt(kVocabEditionKey, kVocabEdition),
+    ]);
+    if (!stored.every(Boolean)) {
+      // Half a migration would be migrated again at the next start: put the first edition's values back.
+      await Promise.all([
+        ...this.progressWrites(prefs, progress),
+        edition ? prefs.set(kVocabEditionKey, edition) : prefs.remove(kVocabEditionKey),
+      ]);
+      throw new Error("the migrated progress could not be stored");
+    }
+    this.takeProgress(migrated);
+    return true;
+  }
+
+  /** Progress of an earlier edition (a cloud snapshot's), as this edition names it; rejects when it cannot. */
+  async migrateProgress(progress: Progress): Promise<Progress> {
+    if (!hasProgress(progress)) return progress;
+    return (await this.loadMigration())(this.vocab(), progress);
+  }
+
+  private storedProgress(prefs: Prefs): Progress {
+    const read = <F extends "bits" | "dict" | "learnedEver">(f: F): StoredFields[F] =>
+      kSettings[f].codec.read(prefs, kSettings[f].key) ?? kSettings[f].initial();
+    return { bits: read("bits"), dict: read("dict"), learnedEver: read("learnedEver") };
+  }
+
+  private progressWrites(prefs: Prefs, p: Progress): Promise<boolean>[] {
+    return [
+      kBits.write(prefs, kSettings.bits.key, new Map(p.bits)),
+      kTextSet.write(prefs, kSettings.dict.key, new Set(p.dict)),
+      kTextSet.write(prefs, kSettings.learnedEver.key, new Set(p.learnedEver)),
+    ];
+  }
+
+  private takeProgress(p: Progress): void {
+    this.bits = new Map(p.bits);
+    this.dict = new Set(p.dict);
+    this.learnedEver = new Set(p.learnedEver);
   }
 
   private loadField<F extends keyof StoredFields>(prefs: Prefs, field: F, context: LoadContext): void {
@@ -337,6 +431,10 @@ export class AppState extends ChangeNotifier implements StoredFields {
   /** Erases the whole preferences store and returns every setting to a fresh start. */
   async resetLocalData(): Promise<void> {
     await this.prefs?.eraseAll();
+    // The progress begun from here is of this word list: without the marks the next load would take it
+    // for an older list's and drop or migrate it.
+    this.write(kVocabVersionKey, (p) => p.setString(kVocabVersionKey, kVocabVersion));
+    this.write(kVocabEditionKey, (p) => p.setInt(kVocabEditionKey, kVocabEdition));
     for (const f of kFields) {
       const reset = kSettings[f].reset;
       if (reset !== "keep") this.put(f, (reset ?? kSettings[f].initial)());

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppUser, UserStream } from "./auth";
 import { AppCloudSync, decodeEntry, grow, kPushEveryMs, type SyncAuth } from "./sync";
+import { kVocabEdition, type Migration, type MigrationLoader } from "@/learning/edition";
+import { migrateProgress, parseEditionTable } from "@/learning/edition_migration";
 import { fakeClock } from "@/lib/clock";
 import { createMemoryPrefs, type Prefs, type PrefValue } from "@/platform";
 import { FakeCloudDoc } from "@/platform/cloud_doc";
 import { FakeLifecycle } from "@/platform/lifecycle";
 import { SharedMemoryStorage } from "@/platform/prefs";
 import { UsageService } from "@/services/usage";
-import { AppState } from "@/state";
+import { AppState, loadAppMigration, type AppStateOptions } from "@/state";
+import { doneLessons, kShippedVocab, oldBits, oldLessonOf, smallEditions } from "@/test/editions";
 import { levelWords, listOf } from "@/test/words";
 
 const words = levelWords(["cat", "dog", "cow", "pig", "hen", "fox", "owl", "bee", "ant", "elk"]);
@@ -43,11 +46,12 @@ class FakeAuth implements SyncAuth {
 }
 
 /** One copy of the app: its store, state, time counter, lifecycle and sync, on the shared cloud `doc`. */
-async function device(doc: FakeCloudDoc, prefs: Prefs = createMemoryPrefs()) {
+async function device(doc: FakeCloudDoc, prefs: Prefs = createMemoryPrefs(), options: AppStateOptions = {}) {
   await prefs.setString("vocabVersion", "oxford5000-1");
+  if (!prefs.has("vocabEdition")) await prefs.setInt("vocabEdition", kVocabEdition);
   const auth = new FakeAuth();
   const lifecycle = new FakeLifecycle();
-  const state = new AppState({ vocab: () => vocab, deviceLanguage: () => "en" });
+  const state = new AppState({ vocab: () => vocab, deviceLanguage: () => "en", ...options });
   await state.load(prefs);
   const usage = new UsageService(lifecycle);
   usage.init(prefs);
@@ -63,8 +67,9 @@ function written(doc: FakeCloudDoc, uid = "u1"): Record<string, Record<string, u
   return d ? JSON.parse(d.data as string) : {};
 }
 
+/** A document as a device of this app writes it: its progress is of this edition of the word list. */
 function remoteDoc(entries: Record<string, unknown>, updated: number) {
-  return { data: JSON.stringify(entries), updated };
+  return { data: JSON.stringify({ vocabEdition: { i: kVocabEdition }, ...entries }), updated };
 }
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -83,8 +88,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function signedIn(doc: FakeCloudDoc, prefs?: Prefs) {
-  const d = await device(doc, prefs);
+async function signedIn(doc: FakeCloudDoc, prefs?: Prefs, options?: AppStateOptions) {
+  const d = await device(doc, prefs, options);
   devices.push(d);
   d.auth.signIn("u1");
   await d.settle();
@@ -482,5 +487,112 @@ describe("several copies of the app on one store", () => {
     two.usage.homeActive = true;
     await vi.advanceTimersByTimeAsync(15_000);
     expect(one.prefs.getInt("active_total")).toBe(315);
+  });
+});
+
+describe("progress of the word list's first edition", () => {
+  const small = smallEditions();
+  const smallMigration = async (): Promise<Migration> => (v, p) =>
+    migrateProgress(parseEditionTable(small.table), v, p);
+  /** A document written by a device whose progress is still of the first edition: it carries no edition. */
+  const firstEditionDoc = (entries: Record<string, unknown>, updated: number) => ({
+    data: JSON.stringify(entries),
+    updated,
+  });
+  /** A store of this edition with this progress. */
+  const store = async (entries: Record<string, string[]>, edition = kVocabEdition) => {
+    const prefs = createMemoryPrefs();
+    await prefs.setInt("vocabEdition", edition);
+    for (const [k, v] of Object.entries(entries)) await prefs.setStringList(k, v);
+    return prefs;
+  };
+
+  it("is migrated when an older device's snapshot reaches a device of this edition, before the two meet", async () => {
+    const doc = new FakeCloudDoc();
+    // The old device finished the food lesson, then module 1; here people, now module 0, was done.
+    doc.docs.set(
+      "u1",
+      firstEditionDoc(
+        { bits3: { l: ["zh-0-1=1"] }, dict: { l: ["zh:f2"] }, learnedEver: { l: ["zh:f2", "zh:a3"] } },
+        5000,
+      ),
+    );
+    const prefs = await store({ bits3: ["zh-0-0=1"], learnedEver: ["zh:p0"] });
+    const d = await signedIn(doc, prefs, { vocab: () => small.vocab, loadMigration: smallMigration });
+
+    const done = d.state.curriculum.modules(0).map((m, i) => [m.category.id, d.state.doneCount(0, i)]);
+    expect(done).toEqual([
+      ["people", 1],
+      ["animals", 0],
+      ["food", 1],
+    ]);
+    expect([[...d.state.dict], [...d.state.learnedEver].sort()]).toEqual([["zh:f2x"], ["zh:a3", "zh:f2x", "zh:p0"]]);
+    expect(prefs.getInt("vocabEdition")).toBe(kVocabEdition);
+    // The cloud gets the migrated progress with its edition, so no other device migrates it again.
+    expect(written(doc)).toMatchObject({
+      vocabEdition: { i: kVocabEdition },
+      bits3: { l: ["zh-0-2=1", "zh-0-0=1"] },
+      dict: { l: ["zh:f2x"] },
+    });
+  });
+
+  it("on the real word list: a fresh device takes an old device's progress with the same lessons and words", async () => {
+    const doc = new FakeCloudDoc();
+    const done = [oldLessonOf(1, "她"), oldLessonOf(3, "尾巴"), oldLessonOf(5, "蝌蚪"), oldLessonOf(0, "他们")];
+    doc.docs.set(
+      "u1",
+      firstEditionDoc(
+        {
+          target: { s: "ka" },
+          bits3: { l: oldBits("ka", done) },
+          dict: { l: ["ka:安全", "ka:而是"] },
+          learnedEver: { l: ["ka:她", "ka:问题"] },
+        },
+        5000,
+      ),
+    );
+    const d = await signedIn(doc, undefined, { vocab: () => kShippedVocab, loadMigration: loadAppMigration });
+    expect(doneLessons(d.state.bits, "ka", "new")).toEqual(done.map((l) => `L${l.level} ${l.cat} ${l.lesson}`).sort());
+    const english = (set: Set<string>) => [...set].map((e) => kShippedVocab.wordByZh.get(e.slice(3))?.text("en"));
+    expect([english(d.state.dict), english(d.state.learnedEver)]).toEqual([
+      ["safe", "instead"],
+      ["she", "question"],
+    ]);
+    expect(written(doc).vocabEdition).toEqual({ i: kVocabEdition });
+  });
+
+  it("left in the store when the migration failed at start is migrated before a newer snapshot is taken", async () => {
+    const doc = new FakeCloudDoc();
+    doc.docs.set("u1", remoteDoc({ bits3: { l: ["zh-0-0=1"] } }, 5000));
+    const loadMigration = vi.fn<MigrationLoader>().mockRejectedValueOnce(new Error("offline"));
+    loadMigration.mockImplementation(smallMigration);
+    const prefs = await store({ bits3: ["zh-0-1=1"], learnedEver: ["zh:f2"] }, 1);
+    const d = await device(doc, prefs, { vocab: () => small.vocab, loadMigration });
+    devices.push(d);
+    expect(prefs.getStringList("bits3")).toEqual(["zh-0-1=1"]);
+
+    d.auth.signIn("u1");
+    await d.settle();
+    expect(Object.fromEntries(d.state.bits)).toEqual({ "zh-0-0": "1", "zh-0-2": "1" });
+    expect([...d.state.learnedEver]).toEqual(["zh:f2x"]);
+    expect(prefs.getInt("vocabEdition")).toBe(kVocabEdition);
+  });
+
+  it("that cannot be migrated is not applied, and the device does not write to the cloud", async () => {
+    const doc = new FakeCloudDoc();
+    const remote = firstEditionDoc({ bits3: { l: ["zh-0-1=1"] }, level: { i: 3 } }, 5000);
+    doc.docs.set("u1", remote);
+    const prefs = await store({ bits3: ["zh-0-0=1"] });
+    const loadMigration = () => Promise.reject(new Error("offline"));
+    const d = await signedIn(doc, prefs, { vocab: () => small.vocab, loadMigration });
+    await vi.advanceTimersByTimeAsync(kPushEveryMs);
+
+    expect([prefs.getStringList("bits3"), prefs.getInt("level"), prefs.has("sync_updated_u1")]).toEqual([
+      ["zh-0-0=1"],
+      undefined,
+      false,
+    ]);
+    expect([d.sync.ready, doc.writes]).toEqual([false, []]);
+    expect(lines()).toEqual(["sync pull: Error: offline"]);
   });
 });

@@ -11,7 +11,8 @@ import { logFailure, watchWrite } from "@/lib/log";
 import { lifecycle as appLifecycle, type Lifecycle, type Prefs, type PrefValue } from "@/platform";
 import { cloudDoc as platformCloudDoc, type CloudDoc } from "@/platform/cloud_doc";
 import { usageService } from "@/services/usage";
-import { appState, bitsFromList, bitsToList, keyClass, type GrowRule } from "@/state";
+import { appState, bitsFromList, bitsToList, keyClass, kSettings, kVocabEditionKey, type GrowRule } from "@/state";
+import { hasProgress, kFirstEdition, kVocabEdition, type Progress } from "@/learning/edition";
 
 export interface CloudSync {
   /** Starts mirroring the store for the signed-in user. */
@@ -22,6 +23,11 @@ export interface CloudSync {
 export type SnapshotEntry = { b: boolean } | { i: number } | { d: number } | { s: string } | { l: string[] };
 
 export const kPushEveryMs = 60_000;
+// The keys whose values name lessons and words, and so depend on the edition of the word list.
+const kBitsKey = kSettings.bits.key;
+const kDictKey = kSettings.dict.key;
+const kLearnedKey = kSettings.learnedEver.key;
+
 /** "sync_updated_" + user id: the `updated` of the last snapshot this device wrote or applied for that user. */
 export const kUpdatedPrefix = "sync_updated_";
 /** The user whose progress the store holds: the last one synchronised on this device. */
@@ -49,13 +55,23 @@ export interface SyncAuth {
   beforeSignOut(step: () => Promise<void>): () => void;
 }
 
+/** What sync needs of the state store: its reload, and the edition of the word list its progress belongs to. */
+export interface SyncState {
+  reload(): Promise<void>;
+  storedEdition(): number;
+  /** Migrates the store's progress of an earlier edition; rejects, leaving it as it was, when it cannot. */
+  upgradeStore(): Promise<unknown>;
+  /** Progress of an earlier edition as this edition names it; rejects when it cannot. */
+  migrateProgress(progress: Progress): Promise<Progress>;
+}
+
 export interface SyncDeps {
   auth?: SyncAuth;
   doc?: () => CloudDoc;
   lifecycle?: Lifecycle;
   clock?: Pick<Clock, "now" | "every">;
   /** The state store, reloaded after cloud values were written into the store. */
-  state?: { reload(): Promise<void> };
+  state?: SyncState;
   /** The time-in-app counter, which keeps its total in memory. */
   usage?: { reload(): void; startOver(): void };
 }
@@ -268,7 +284,10 @@ export class AppCloudSync implements CloudSync {
         }
       }
       if (remote && remoteStamp > this.localStamp(prefs, uid)) {
-        const kept = await this._apply(remote);
+        const { snapshot, migrated } = await this._sameEdition(remote);
+        // Loading the migration takes a while: the learner may have changed meanwhile.
+        if (generation !== this.generation) return;
+        const kept = (await this._apply(snapshot)) || migrated;
         if (generation !== this.generation) return;
         watchWrite("sync write ", kUpdatedPrefix + uid, prefs.setInt(kUpdatedPrefix + uid, remoteStamp));
         // Progress kept from this device is not in the cloud yet: the push below writes the merged state.
@@ -321,6 +340,51 @@ export class AppCloudSync implements CloudSync {
     await this.deps.state.reload();
     this.deps.usage.reload();
     return kept;
+  }
+
+  /**
+   * Lesson marks and word entries of two editions of the word list must not meet: merged, an old lesson's
+   * mark would stand on whatever lesson now has its place. The side of the older edition is migrated first
+   * (the local store, or the snapshot, which then says so), and nothing is written when that cannot be
+   * done, so the pull fails and is tried again. Answers the snapshot to apply and whether it was migrated.
+   */
+  async _sameEdition(remote: Json): Promise<{ snapshot: Json; migrated: boolean }> {
+    const state = this.deps.state;
+    const theirs = this._editionOf(remote);
+    const ours = state.storedEdition();
+    if (theirs > kVocabEdition) throw new Error(`the cloud holds progress of word-list edition ${theirs}`);
+    if (theirs > ours) await state.upgradeStore();
+    if (theirs >= ours) return { snapshot: remote, migrated: false };
+    const list = (key: string) => {
+      const entry = remote[key];
+      const v = isObject(entry) ? decodeEntry(key, entry) : undefined;
+      return v?.type === "stringList" ? v.value : [];
+    };
+    const old = {
+      bits: bitsFromList(list(kBitsKey)),
+      dict: new Set(list(kDictKey)),
+      learnedEver: new Set(list(kLearnedKey)),
+    };
+    const progress = await state.migrateProgress(old);
+    const out: Json = { ...remote, [kVocabEditionKey]: { i: ours } };
+    const put = (key: string, value: string[]) => {
+      if (key in remote) out[key] = { l: value };
+    };
+    put(kBitsKey, bitsToList(progress.bits));
+    put(kDictKey, [...progress.dict]);
+    put(kLearnedKey, [...progress.learnedEver]);
+    // Migrated progress is not what the cloud holds: it goes back there with its edition.
+    return { snapshot: out, migrated: hasProgress(old) };
+  }
+
+  /** The edition a snapshot's progress belongs to: none written means the first. */
+  private _editionOf(remote: Json): number {
+    const entry = remote[kVocabEditionKey];
+    if (!isObject(entry)) return kFirstEdition;
+    const v = decodeEntry(kVocabEditionKey, entry);
+    if (v === undefined) return kFirstEdition;
+    if (v.type !== "int") throw new MalformedEntry(`"${kVocabEditionKey}": not a whole number`);
+    return v.value;
   }
 
   private readLocal(prefs: Prefs, key: string): PrefValue | undefined {

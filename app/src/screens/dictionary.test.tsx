@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audio } from "@/audio";
+import { kVocabEdition } from "@/learning/edition";
 import { appVocab } from "@/learning/vocab";
 import { createMemoryPrefs } from "@/platform";
 import { appState, kVocabVersion } from "@/state";
@@ -17,6 +18,7 @@ async function storeWith(dict: string[], learned: string[] = []) {
   await prefs.setString("lang", "en");
   await prefs.setString("target", "es");
   await prefs.setString("vocabVersion", kVocabVersion);
+  await prefs.setInt("vocabEdition", kVocabEdition);
   await prefs.setStringList("dict", dict);
   await prefs.setStringList("learnedEver", learned);
   await appState.load(prefs);
