@@ -47,6 +47,132 @@ export function fakeClock(frameMs = 16): Clock {
   return { now: () => Date.now(), after, every, frame: (onFrame) => after(frameMs, () => onFrame(Date.now())) };
 }
 
+/** What a clock that stands still needs to know of the app's lifecycle (the platform's `Lifecycle`). */
+export interface LifecycleSource {
+  readonly state: string;
+  on(fn: (state: string) => void): () => void;
+}
+
+/** The lifecycle states in which the page cannot be seen. */
+const kUnseen = new Set(["hidden", "paused"]);
+
+interface Pending {
+  /** When it is due, in the clock's own time. */
+  due: number;
+  /** Repeats after this many ms; null: runs once. */
+  period: number | null;
+  fn: () => void;
+  cancelBase: (() => void) | null;
+}
+
+/**
+ * A clock that stands still while paused: its time does not move, its delayed and repeating steps keep
+ * what was left of their wait, and frames wait for the clock to run again. Lessons run on one so that the
+ * time a page spends hidden costs no answer: every timer resumes where it stopped.
+ */
+export class PausableClock implements Clock {
+  private pausedAt: number | null = null;
+  /** The time spent paused so far, in ms of the base clock. */
+  private gap = 0;
+  private readonly pending = new Set<Pending>();
+  private readonly parkedFrames = new Set<{ onFrame: (ms: number) => void; cancel: (() => void) | null }>();
+
+  constructor(private readonly base: Clock) {}
+
+  get paused(): boolean {
+    return this.pausedAt !== null;
+  }
+
+  now(): number {
+    return (this.pausedAt ?? this.base.now()) - this.gap;
+  }
+
+  pause(): void {
+    if (this.pausedAt !== null) return;
+    this.pausedAt = this.base.now();
+    for (const p of this.pending) {
+      p.cancelBase?.();
+      p.cancelBase = null;
+    }
+    for (const f of this.parkedFrames) {
+      f.cancel?.();
+      f.cancel = null;
+    }
+  }
+
+  resume(): void {
+    if (this.pausedAt === null) return;
+    this.gap += this.base.now() - this.pausedAt;
+    this.pausedAt = null;
+    for (const p of this.pending) this.schedule(p);
+    for (const f of this.parkedFrames) this.requestFrame(f);
+  }
+
+  after(ms: number, fn: () => void): () => void {
+    return this.add({ due: this.now() + Math.max(0, ms), period: null, fn, cancelBase: null });
+  }
+
+  every(ms: number, fn: () => void): () => void {
+    const period = Math.max(1, ms);
+    return this.add({ due: this.now() + period, period, fn, cancelBase: null });
+  }
+
+  readonly frame: FrameRequest = (onFrame) => {
+    const f = { onFrame, cancel: null as (() => void) | null };
+    this.parkedFrames.add(f);
+    if (!this.paused) this.requestFrame(f);
+    return () => {
+      f.cancel?.();
+      this.parkedFrames.delete(f);
+    };
+  };
+
+  private requestFrame(f: { onFrame: (ms: number) => void; cancel: (() => void) | null }): void {
+    f.cancel = this.base.frame(() => {
+      f.cancel = null;
+      // A frame the base delivers after a pause began is held back with the rest.
+      if (this.paused) return;
+      this.parkedFrames.delete(f);
+      f.onFrame(this.now());
+    });
+  }
+
+  private add(p: Pending): () => void {
+    this.pending.add(p);
+    if (!this.paused) this.schedule(p);
+    return () => {
+      p.cancelBase?.();
+      p.cancelBase = null;
+      this.pending.delete(p);
+    };
+  }
+
+  private schedule(p: Pending): void {
+    p.cancelBase = this.base.after(Math.max(0, p.due - this.now()), () => {
+      p.cancelBase = null;
+      if (this.paused || !this.pending.has(p)) return;
+      if (p.period === null) {
+        this.pending.delete(p);
+      } else {
+        // Keeps its beat: the next run is due one period after this one was.
+        p.due = Math.max(p.due + p.period, this.now());
+        this.schedule(p);
+      }
+      p.fn();
+    });
+  }
+}
+
+/**
+ * Pauses `clock` while the lifecycle says the page cannot be seen (hidden or paused) and runs it again once
+ * it can (inactive or resumed). The answer stops following.
+ */
+export function followLifecycle(clock: PausableClock, lifecycle: LifecycleSource): () => void {
+  const apply = (state: string) => (kUnseen.has(state) ? clock.pause() : clock.resume());
+  apply(lifecycle.state);
+  return lifecycle.on(apply);
+}
+
 /**
  * A value running from 0 to 1 over `duration` ms, advanced on each frame. Its time starts at the first
  * frame after `forward`, so a page that gets no frames (a hidden tab) does not run it down.

@@ -5,7 +5,7 @@ import { audio } from "@/audio";
 import type { Lesson } from "@/learning/curriculum";
 import { familyService } from "@/cloud/family";
 import { sentenceItems, wordItems, type SpeakItem } from "./speak_game_controller";
-import { systemClock } from "@/lib/clock";
+import { lessonClock } from "@/lib/lesson_clock";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
@@ -77,7 +77,7 @@ function defaultDeps(lesson: Lesson, hasSentences: boolean): QuestDeps {
     hasSentences,
     t: (k) => appState.t(k),
     rand: Math.random,
-    clock: systemClock,
+    clock: lessonClock(),
     sfx: (name) => void audio.sfx(name),
     completeLesson: (l) => appState.completeLesson(l.level, l.module, l.index, l.words),
     lessonDone: (correct, total, words) => void familyService.lessonDone(correct, total, words),

@@ -3,6 +3,7 @@ import { ArrowRight, Check, Mic, MicOff, RefreshCw, SkipForward } from "lucide-r
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { audio } from "@/audio";
 import type { Clock } from "@/lib/clock";
+import { lessonClock } from "@/lib/lesson_clock";
 import { scoreTone, SpeakController, type ScoreTone, type SpeakItem } from "./speak_game_controller";
 import { ChangeNotifier } from "@/lib/notifier";
 import { useNotifier } from "@/lib/use_notifier";
@@ -60,7 +61,7 @@ function useSpeakGame(props: SpeakGameProps): SpeakController | null {
       language: appState.target,
       recognizer: p.recognizer ?? appRecognizer(),
       speech: audio,
-      clock: p.clock,
+      clock: p.clock ?? lessonClock(),
       onReact: (c) => latest.current.onReact(c),
       onDone: (s, n) => latest.current.onDone(s, n),
     });

@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { audio } from "@/audio";
 import type { Clock } from "@/lib/clock";
+import { lessonClock } from "@/lib/lesson_clock";
 import type { GameHooks, LessonGame } from "./game";
 import type { Random } from "@/lib/random";
 import { ChangeNotifier } from "@/lib/notifier";
@@ -16,7 +17,7 @@ export interface GameProps {
   difficulty?: number;
   onReact: (correct: boolean) => void;
   onDone: (score: number, count: number) => void;
-  /** Time and chance, fixed by tests; the display's frames and Math.random otherwise. */
+  /** Time and chance, fixed by tests; the lesson clock and Math.random otherwise. */
   clock?: Clock;
   rand?: Random;
   /** The word list the wrong answers come from; the app's by default. */
@@ -42,7 +43,7 @@ export function useGame<G extends LessonGame>(make: (hooks: GameHooks) => G, pro
       _gameDone: (score, count) => latest.current.props.onDone(score, count),
       speakWord: (word) => void audio.speakWord(word),
       sfx: (name) => void audio.sfx(name),
-      clock: props.clock,
+      clock: props.clock ?? lessonClock(),
       rand: props.rand,
       vocab: props.vocab ?? appVocab(),
       target: appState.target,
