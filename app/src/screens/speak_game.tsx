@@ -202,6 +202,7 @@ function Practice({ g, small }: { g: SpeakController; small: boolean }) {
   const target = g.language;
   const textSize: CSSProperties = { fontSize: g.sentenceMode ? 24 : small ? 28 : 34 };
   const showSkip = g.best === null || g.listening;
+  const at = g.index;
 
   return (
     <div className={styles.game}>
@@ -256,9 +257,9 @@ function Practice({ g, small }: { g: SpeakController; small: boolean }) {
 
       <div className={styles.bottom}>
         {showSkip ? (
-          <DuoButtonOutline label={t("skip_task")} icon={<SkipForward size={20} />} onTap={() => g._next()} />
+          <DuoButtonOutline label={t("skip_task")} icon={<SkipForward size={20} />} onTap={() => g._next(at)} />
         ) : (
-          <DuoButton label={t("next")} icon={<ArrowRight size={20} />} onTap={() => g._next()} />
+          <DuoButton label={t("next")} icon={<ArrowRight size={20} />} onTap={() => g._next(at)} />
         )}
       </div>
     </div>

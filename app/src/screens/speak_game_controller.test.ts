@@ -57,11 +57,11 @@ async function opened(setup: Setup = {}) {
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/** Lets `ms` pass with the recogniser alive but hearing nothing (it reports sound levels). */
+/** Lets `ms` pass with the recogniser alive but hearing nothing (it reports its status now and then). */
 async function hold(rec: FakeRecognizer, ms: number) {
   for (let left = ms; left > 0; left -= 500) {
     await advance(Math.min(500, left));
-    rec.level(-2);
+    rec.status("listening");
   }
 }
 
@@ -301,20 +301,87 @@ describe("keeping the recogniser alive", () => {
     expect(game.listening).toBe(true);
   });
 
-  it("after the window, a passing error reopens it for 15 s while any other error ends the attempt", async () => {
-    const passing = await opened();
-    await hold(passing.rec, 40000);
-    passing.rec.error("error_network");
-    await advance(450);
-    expect(passing.rec.rounds).toHaveLength(2);
-    expect(passing.game.deadline).toBe(Date.now() + 15000);
-
-    const lasting = await opened();
-    await hold(lasting.rec, 40000);
-    lasting.rec.error("error_no_match");
-    await advance(250);
-    expect(lasting.game).toMatchObject({ listening: false, message: "speak_none", attempts: 1 });
+  it.each([
+    { message: "error_network", endsMs: 450 },
+    { message: "error_no_match", endsMs: 250 },
+  ])("after the window, the error $message ends the attempt without reopening it", async ({ message, endsMs }) => {
+    const { game, rec } = await opened();
+    const deadline = game.deadline;
+    await hold(rec, 40000);
+    rec.error(message);
+    await advance(endsMs);
+    expect(game).toMatchObject({ listening: false, message: "speak_none", attempts: 1, deadline });
+    expect(rec.rounds).toHaveLength(1);
   });
+
+  it("three passing errors in a row end the attempt as nothing heard; the microphone starts a fresh count", async () => {
+    const { game, rec } = await opened();
+    for (const m of ["error_network", "error_busy", "error_network"]) {
+      rec.error(m);
+      await advance(450);
+    }
+    await advance(5000);
+    expect(game).toMatchObject({ listening: false, message: "speak_none", attempts: 1, available: true });
+    expect(rec.rounds).toHaveLength(3);
+    void game._listen();
+    await advance(0);
+    rec.error("error_network");
+    await advance(450);
+    expect(rec.rounds).toHaveLength(5);
+    expect(game.listening).toBe(true);
+  });
+
+  it("words heard between passing errors start the count again, and a partial waiting at the third is judged", async () => {
+    const { game, rec } = await opened();
+    rec.error("error_network");
+    await advance(450);
+    rec.partial("ca");
+    for (let i = 0; i < 2; i++) {
+      rec.error("error_network");
+      await advance(450);
+    }
+    expect(game.listening).toBe(true);
+    expect(rec.rounds).toHaveLength(4);
+    rec.error("error_network");
+    expect(game).toMatchObject({ judged: true, heard: "ca", message: "speak_ok" });
+  });
+
+  it("an offline recogniser on the next item as well makes the game unavailable; it reports the items gone past", async () => {
+    const { game, rec, done } = await opened({ items: ["cat", "dog", "fish"] });
+    rec.final("cat");
+    game._next();
+    await advance(kToListen);
+    for (let i = 0; i < 3; i++) {
+      rec.error("error_network");
+      await advance(450);
+    }
+    expect(game).toMatchObject({ available: true, message: "speak_none" });
+    game._next();
+    await advance(kToListen);
+    for (let i = 0; i < 3; i++) {
+      rec.error("error_network");
+      await advance(450);
+    }
+    expect(game).toMatchObject({ available: false, listening: false });
+    const rounds = rec.rounds.length;
+    await advance(60000);
+    expect(rec.rounds).toHaveLength(rounds);
+    game.finish();
+    expect(done).toEqual([[1, 2]]);
+  });
+
+  it.each(["error_permission", "not-allowed", "service-not-allowed"])(
+    "a recogniser that refuses (%s) makes the game unavailable at once",
+    async (message) => {
+      const { game, rec, done } = await opened();
+      rec.error(message);
+      expect(game).toMatchObject({ available: false, listening: false, pulsing: false });
+      await advance(60000);
+      expect(rec.rounds).toHaveLength(1);
+      game.finish();
+      expect(done).toEqual([[0, 0]]);
+    },
+  );
 
   it("a recogniser that falls silent is revived by the watchdog once it has said nothing for more than 9 s", async () => {
     const { game, rec } = await opened();
@@ -326,12 +393,15 @@ describe("keeping the recogniser alive", () => {
     expect(game.listening).toBe(true);
   });
 
-  it("sound levels keep the watchdog away and feed the glow", async () => {
+  it("sound levels feed the glow but are no sign of the recogniser's life", async () => {
     const { game, rec } = await opened();
-    await hold(rec, 20000);
-    rec.level(7.5);
-    expect(rec.rounds).toHaveLength(1);
+    for (let ms = 0; ms < 9500; ms += 500) {
+      await advance(500);
+      rec.level(7.5);
+    }
     expect(game.soundLevel).toBe(7.5);
+    await advance(950);
+    expect(rec.rounds).toHaveLength(2);
   });
 
   it("a cancel that never returns is given up after 2 s and the recogniser asked again", async () => {
@@ -457,6 +527,15 @@ describe("going on", () => {
     expect(done).toEqual([[1, 2]]);
   });
 
+  it("a poor last sentence followed at once by Next leaves the result screen without a microphone opening", async () => {
+    const { game, rec } = await opened({ items: ["the cat sat"], passMark: 60 });
+    rec.final("a"); // below 50: the game would listen again after 900 ms
+    game._next();
+    await advance(2000);
+    expect(game).toMatchObject({ sentencePassed: false, listening: false });
+    expect(rec.rounds).toHaveLength(1);
+  });
+
   it("skipping every sentence without a word passes the set with 100", async () => {
     const { game, done } = await opened({ items: ["one", "two"], passMark: 60 });
     game._next();
@@ -465,6 +544,36 @@ describe("going on", () => {
     expect(game).toMatchObject({ average: 100, sentencePassed: true });
     game.finish();
     expect(done).toEqual([[0, 2]]);
+  });
+
+  it("each button that goes on acts once: a second tap of Next for the same item, of Continue or of Try again changes nothing", async () => {
+    const words = await opened({ items: ["cat", "dog", "fish"] });
+    words.rec.final("cat");
+    words.game._next(0);
+    words.game._next(0);
+    expect(words.game.index).toBe(1);
+    await advance(kToListen);
+    words.game._next(1);
+    await advance(kToListen);
+    words.game._next(2);
+    words.game._next(2);
+    words.game.finish();
+    expect(words.done).toEqual([[1, 3]]);
+
+    const set = await opened({ items: ["one"], passMark: 60 });
+    set.rec.final("o"); // 33
+    set.game._next(0);
+    expect(set.game.sentencePassed).toBe(false);
+    set.game._restart();
+    set.game._restart();
+    expect(set.said).toEqual(["one"]);
+    await advance(kToListen);
+    expect(set.said).toEqual(["one", "one"]);
+    set.rec.final("one");
+    set.game._next(0);
+    set.game.finish();
+    set.game.finish();
+    expect(set.done).toEqual([[1, 1]]);
   });
 
   it("an unavailable game reports 0 out of 0", async () => {

@@ -3,6 +3,9 @@
 // Phone recognisers stop on their own after silence, report passing errors and sometimes go quiet
 // without a word, so a listening window restarts the recogniser quietly, judges a steady partial
 // result without waiting for a final one, and keeps a watchdog that revives a silent recogniser.
+// A recogniser that keeps failing is not restarted for ever: a few passing errors in a row end the
+// attempt as nothing heard, the same on the next item makes the game unavailable, and a refused
+// microphone or service makes it unavailable at once.
 import { normKey } from "@/audio/speech";
 import { logFailure } from "@/lib/log";
 import { systemClock, type Clock } from "@/lib/clock";
@@ -111,8 +114,8 @@ export const kListenAcceptMs = 4000;
 export const kWindowMs = 40000;
 /** A tap on the microphone while listening gives this much more time. */
 export const kMoreTimeMs = 25000;
-/** A recovery after the window has closed reopens it for this long. */
-export const kRecoverWindowMs = 15000;
+/** Passing errors in a row, without a word heard between them, after which an attempt is given up. */
+export const kMaxTroubles = 3;
 export const kRetryMs = 900;
 export const kWatchIdleMs = 9000;
 export const kWatchRestartingMs = 8000;
@@ -179,6 +182,12 @@ export class SpeakController extends ChangeNotifier {
   /** The microphone's glow pulses. */
   pulsing = false;
   _gen = 0;
+  /** Passing errors in a row in the current attempt. */
+  _troubles = 0;
+  /** The item whose last attempt was given up after passing errors, until a word is heard again. */
+  private _troubledItem: number | null = null;
+  /** The game has reported its score: the buttons that end it act once. */
+  private _reported = false;
   private _watch: Cancel | null = null;
   private _partialTimer: Cancel | null = null;
   private shown = true;
@@ -353,6 +362,7 @@ export class SpeakController extends ChangeNotifier {
     if (!this.shown || gen !== this._gen) return;
     this.listening = true;
     this.judged = false;
+    this._troubles = 0;
     this.partial = "";
     this.heard = "";
     this.lastScore = null;
@@ -380,8 +390,9 @@ export class SpeakController extends ChangeNotifier {
       pauseForMs: this.sentenceMode ? 2200 : 8000,
       listenForMs: kWindowMs,
       onResult: (r) => this._onResult(r),
+      // The level comes from the microphone, not the recogniser: it shows nothing of whether the recogniser
+      // still listens, so it feeds the glow only and keeps no watchdog away.
       onSoundLevel: (level) => {
-        this._alive();
         this.soundLevel = level;
       },
     };
@@ -401,8 +412,59 @@ export class SpeakController extends ChangeNotifier {
   _onError(message: string): void {
     this._alive();
     const m = message.toLowerCase();
-    if (["busy", "client", "server", "network", "audio"].some((w) => m.includes(w))) void this._recover();
-    else this._stopped();
+    if (["permission", "not-allowed", "not_allowed"].some((w) => m.includes(w))) {
+      // The learner or the device refused the microphone or the service: no restart will change that.
+      this._unavailable();
+    } else if (["busy", "client", "server", "network", "audio"].some((w) => m.includes(w))) {
+      if (!this.listening || this.judged) return;
+      if (++this._troubles >= kMaxTroubles) this._gaveUp();
+      else void this._recover();
+    } else {
+      this._stopped();
+    }
+  }
+
+  /** The attempt ends with nothing heard: the message, one attempt more, the microphone idle. */
+  private _nothingHeard(): void {
+    this.pulsing = false;
+    this.listening = false;
+    this.message = "speak_none";
+    this.attempts++;
+    this.changed();
+  }
+
+  /** Passing errors kept coming: nothing heard, or, when the previous item ended the same way, unavailable. */
+  private _gaveUp(): void {
+    // Words heard before the trouble are still judged.
+    if (this.partial !== "") {
+      this._judgePartial();
+      return;
+    }
+    if (this._troubledItem !== null && this._troubledItem !== this.index) {
+      this._unavailable();
+      return;
+    }
+    this._troubledItem = this.index;
+    this._gen++;
+    this._stopWatch();
+    void this._cancelRecognizer();
+    this._nothingHeard();
+  }
+
+  /** Recognition cannot work here: the game shows its not-available page. */
+  _unavailable(): void {
+    if (!this.shown || this.available === false) return;
+    this._gen++;
+    this._stopWatch();
+    this._cancelTimer(this._partialTimer);
+    this._partialTimer = null;
+    this.partial = "";
+    this.restarting = false;
+    void this._cancelRecognizer();
+    this.pulsing = false;
+    this.listening = false;
+    this.available = false;
+    this.changed();
   }
 
   /** The recogniser ended the round: judge what is waiting, listen on quietly, or give up at the deadline. */
@@ -416,11 +478,7 @@ export class SpeakController extends ChangeNotifier {
       } else if (this.now < this.deadline) {
         void this._relisten();
       } else {
-        this.pulsing = false;
-        this.listening = false;
-        this.message = "speak_none";
-        this.attempts++;
-        this.changed();
+        this._nothingHeard();
       }
     });
   }
@@ -442,8 +500,10 @@ export class SpeakController extends ChangeNotifier {
     await this._delay(450);
     this.restarting = false;
     if (!this.shown || gen !== this._gen || !this.listening || this.judged) return;
-    if (this.now > this.deadline) this.deadline = this.now + kRecoverWindowMs;
-    await this._startRecognizer();
+    // The window is the attempt's own: a recovery after it has closed ends the attempt instead of reopening it.
+    if (this.now < this.deadline) await this._startRecognizer();
+    else if (this.partial !== "") this._judgePartial();
+    else this._nothingHeard();
   }
 
   _startWatch(): void {
@@ -490,6 +550,9 @@ export class SpeakController extends ChangeNotifier {
     // A result after the attempt closed belongs to a round that no longer counts.
     if (!this.shown || this.judged || !this.listening || first.trim() === "") return;
     this.heardSomething = true;
+    // Words came through: the recogniser works, whatever it reported before.
+    this._troubles = 0;
+    this._troubledItem = null;
     const { text, score } = this._best(result.alternatives);
     if (result.final) {
       this._cancelTimer(this._partialTimer);
@@ -526,8 +589,11 @@ export class SpeakController extends ChangeNotifier {
 
   /** A poor score listens again by itself, unless the item already reached 75. */
   private _retryAfter(score: number): void {
+    const gen = this._gen;
     this._after(kRetryMs, () => {
-      if (!this.listening && this.lastScore === score && (this.best ?? 0) < 75) void this._listen();
+      // Not once the learner went on (to the sentence set's result, for one).
+      if (gen === this._gen && !this.listening && this.lastScore === score && (this.best ?? 0) < 75)
+        void this._listen();
     });
   }
 
@@ -551,8 +617,12 @@ export class SpeakController extends ChangeNotifier {
 
   // ---- Going on ----
 
-  /** The skip or next button. */
-  _next(): void {
+  /**
+   * The skip or next button, drawn for item `from`: it acts once, so a second tap of the same button
+   * cannot skip the item after.
+   */
+  _next(from = this.index): void {
+    if (from !== this.index || this._reported || this.sentencePassed !== null || this.available === false) return;
     this._gen++;
     void this._cancelRecognizer();
     if (this.heardSomething || this.best !== null) this.scores.push(this.best ?? 0);
@@ -577,7 +647,7 @@ export class SpeakController extends ChangeNotifier {
       return;
     }
     if (!this.sentenceMode) {
-      this.onDone(this.passed, this.items.length);
+      this._report(this.passed, this.items.length);
       return;
     }
     this.sentencePassed = this.average >= (this.passMark ?? 0);
@@ -587,6 +657,7 @@ export class SpeakController extends ChangeNotifier {
 
   /** Sentence mode: the whole set once more, from the first sentence. */
   _restart(): void {
+    if (this.sentencePassed !== false) return;
     this.index = 0;
     this.passed = 0;
     this.attempts = 0;
@@ -602,10 +673,20 @@ export class SpeakController extends ChangeNotifier {
     void this._playThenListen();
   }
 
-  /** The result screen's continue button (sentence mode) and the not-available page's next button. */
+  /**
+   * The result screen's continue button (sentence mode) and the not-available page's next button. A game
+   * that could not listen at all reports 0 out of 0; one that lost the recogniser on the way reports the
+   * items gone past before.
+   */
   finish(): void {
-    if (this.available === false || this.items.length === 0) this.onDone(0, 0);
-    else this.onDone(this.passed, this.items.length);
+    if (this.available === false || this.items.length === 0) this._report(this.passed, this.index);
+    else this._report(this.passed, this.items.length);
+  }
+
+  private _report(score: number, count: number): void {
+    if (this._reported) return;
+    this._reported = true;
+    this.onDone(score, count);
   }
 
   /** Says the current item again (the speaker button). */
