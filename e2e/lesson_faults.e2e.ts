@@ -2,7 +2,7 @@
 // sound that the browser keeps refusing.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { newLearnerAtHome } from "./helpers";
+import { newLearnerAtHome, signIn, verifiedAccount } from "./helpers";
 import { tr } from "../app/src/l10n";
 
 const t = (key: string) => tr(key, "en");
@@ -80,5 +80,40 @@ test("a Blitz card hidden with the app keeps the time it had left when the learn
   await expect(yes).toBeEnabled();
   await page.clock.runFor(700);
   await expect(yes).toBeDisabled();
+  expect(errors).toEqual([]);
+});
+
+test("sound the browser goes on refusing after the first tap is tried once a tap, and the greeting still closes", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __plays: number };
+    w.__plays = 0;
+    HTMLMediaElement.prototype.play = function () {
+      // A run of refusals without end stops at 500, so that a loop shows as a count instead of a frozen page.
+      if (++w.__plays > 500) return Promise.resolve();
+      return Promise.reject(new DOMException("play() can only be initiated by a user gesture.", "NotAllowedError"));
+    };
+  });
+  const plays = () => page.evaluate(() => (window as unknown as { __plays: number }).__plays);
+
+  const account = await verifiedAccount(request, baseURL!);
+  await signIn(page, account);
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: new RegExp(t("hi"), "i") }).click();
+  await expect(dialog).toBeHidden();
+  await page.getByRole("button", { name: "People", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Lesson 1", exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "People", exact: true })).toBeVisible();
+
+  // Three taps (sign in, the greeting, the module): the music tried again at each, the effects of the taps and
+  // the greeting's own, nothing more.
+  expect(await plays()).toBeLessThanOrEqual(12);
   expect(errors).toEqual([]);
 });

@@ -194,6 +194,27 @@ describe("music", () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it("refused again after a tap, tries once more at each later tap, never again at once", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    let plays = 0;
+    const m = music();
+    const play = m.play.bind(m);
+    // Refuses every start; a run of refusals without end is cut off after 50 so that a loop shows as a count.
+    m.play = async (path, volume) => {
+      if (++plays > 50) return play(path, volume);
+      throw autoplayRefusal();
+    };
+    await service.init();
+    await settle();
+    expect(plays).toBe(1);
+    for (const expected of [2, 3, 4]) {
+      players.gesture();
+      await settle();
+      expect(plays).toBe(expected);
+    }
+    expect(m.playing).toBe(false);
+  });
+
   it("refused, then switched off before the first tap: the tap starts nothing", async () => {
     music().failNext = autoplayRefusal();
     await service.init();

@@ -226,11 +226,13 @@ export class AudioService extends ChangeNotifier implements reading.ReadingHost 
     }
   }
 
-  // The browser allows sound only after the learner's first tap; the settings are read again then.
+  // The browser allows sound only after a tap of the learner's, and may refuse again after one: each refusal
+  // waits for the next tap, and the settings are read again then. Never at once, which would refuse again
+  // and again without end.
   private retryAfterGesture(): void {
     if (this.waitingForGesture) return;
     this.waitingForGesture = true;
-    this.deps.players().afterUserGesture(() => {
+    this.deps.players().nextUserGesture(() => {
       this.waitingForGesture = false;
       void this.syncMusic();
     });

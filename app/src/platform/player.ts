@@ -1,9 +1,9 @@
 // Audio players: named players for music, effects, word clips and story sentences.
 //
 // Paths are asset paths relative to the asset folder ("sounds/click.wav" is the packaged
-// "assets/sounds/click.wav"). Browsers refuse to start sound before the first user gesture; a
-// refused start rejects with an error whose name is "NotAllowedError", and `afterUserGesture`
-// tells when the page may try again.
+// "assets/sounds/click.wav"). Browsers refuse to start sound before the first user gesture, and
+// some go on refusing after it; a refused start rejects with an error whose name is
+// "NotAllowedError", and `nextUserGesture` tells when the page may try again.
 
 import { revisedAssetUrl } from "./assets";
 
@@ -44,8 +44,11 @@ function listen<T>(set: Set<T>, fn: T): () => void {
 
 export interface PlayerFactory {
   player(id: string): AudioPlayer;
-  /** Calls `fn` once, at the first tap or key press on the page (at once where no gesture is needed). */
-  afterUserGesture(fn: () => void): void;
+  /**
+   * Calls `fn` once, at the next tap or key press on the page that begins after this call: never at once,
+   * and not at the end of a tap already under way, so that a start refused again waits for another gesture.
+   */
+  nextUserGesture(fn: () => void): void;
 }
 
 /** The error a browser raises for sound started before any user gesture. */
@@ -137,18 +140,62 @@ class BrowserPlayer implements AudioPlayer {
   }
 }
 
+/**
+ * Counts the page's gestures and calls each waiting function at the first moment a browser lets sound start
+ * (the end of a tap, a key press) of a gesture that began after it started waiting.
+ */
+export class GestureWaiters {
+  /** Gestures begun so far. */
+  private count = 0;
+  /** A press is under way: its end belongs to the gesture it began. */
+  private pressing = false;
+  private waiting: Array<{ fn: () => void; after: number }> = [];
+
+  /** A finger or button went down. */
+  press(): void {
+    this.count++;
+    this.pressing = true;
+  }
+
+  /** A key went down (held keys repeat: those are not new gestures); the click it may cause belongs to it. */
+  key(repeat: boolean): void {
+    if (!repeat) {
+      this.count++;
+      this.pressing = true;
+    }
+    this.fire();
+  }
+
+  /** A tap or click ended; one without a press before it (a screen reader's) is a gesture of its own. */
+  release(click: boolean): void {
+    if (click && !this.pressing) this.count++;
+    if (click) this.pressing = false;
+    this.fire();
+  }
+
+  add(fn: () => void): void {
+    this.waiting.push({ fn, after: this.count });
+  }
+
+  private fire(): void {
+    const due = this.waiting.filter((w) => w.after < this.count);
+    if (due.length === 0) return;
+    this.waiting = this.waiting.filter((w) => w.after >= this.count);
+    for (const w of due) w.fn();
+  }
+}
+
 export class BrowserPlayers implements PlayerFactory {
   private readonly players = new Map<string, BrowserPlayer>();
-  private gestureSeen = false;
-  private readonly waiting: Array<() => void> = [];
+  private readonly gestures = new GestureWaiters();
 
   constructor(private readonly win: Window = window) {
-    const onGesture = () => {
-      this.gestureSeen = true;
-      for (const kind of kGestures) win.removeEventListener(kind, onGesture, true);
-      for (const fn of this.waiting.splice(0)) fn();
-    };
-    for (const kind of kGestures) win.addEventListener(kind, onGesture, true);
+    const g = this.gestures;
+    win.addEventListener("pointerdown", () => g.press(), true);
+    win.addEventListener("keydown", (e) => g.key(e.repeat), true);
+    win.addEventListener("pointerup", () => g.release(false), true);
+    win.addEventListener("touchend", () => g.release(false), true);
+    win.addEventListener("click", () => g.release(true), true);
   }
 
   player(id: string): AudioPlayer {
@@ -160,14 +207,10 @@ export class BrowserPlayers implements PlayerFactory {
     return p;
   }
 
-  afterUserGesture(fn: () => void): void {
-    if (this.gestureSeen) fn();
-    else this.waiting.push(fn);
+  nextUserGesture(fn: () => void): void {
+    this.gestures.add(fn);
   }
 }
-
-// The events browsers count as activation for starting sound.
-const kGestures = ["pointerup", "keydown", "touchend", "click"] as const;
 
 /** For tests: records what was played and lets a test finish a file or refuse autoplay. */
 export class FakePlayer implements AudioPlayer {
@@ -261,8 +304,7 @@ export class FakePlayer implements AudioPlayer {
 
 export class FakePlayers implements PlayerFactory {
   readonly players = new Map<string, FakePlayer>();
-  private gestureSeen = false;
-  private readonly waiting: Array<() => void> = [];
+  private readonly gestures = new GestureWaiters();
 
   player(id: string): FakePlayer {
     let p = this.players.get(id);
@@ -273,15 +315,15 @@ export class FakePlayers implements PlayerFactory {
     return p;
   }
 
-  afterUserGesture(fn: () => void): void {
-    if (this.gestureSeen) fn();
-    else this.waiting.push(fn);
+  nextUserGesture(fn: () => void): void {
+    this.gestures.add(fn);
   }
 
-  /** The learner's first tap. */
+  /** A tap of the learner's: down, up, click. */
   gesture(): void {
-    this.gestureSeen = true;
-    for (const fn of this.waiting.splice(0)) fn();
+    this.gestures.press();
+    this.gestures.release(false);
+    this.gestures.release(true);
   }
 }
 
