@@ -118,7 +118,7 @@ describe("the about screen", () => {
     const ru = new Map(kAboutRu.features.map(([e, title, text]) => [e, `${title} — ${text}`]));
     expect(kAboutRu.subline).toMatch(/^10 языков, уровни от A1 до C2\./);
     expect(ru.get("🎤")).toMatch(/^Тренер произношения — Скажите слово или предложение/);
-    expect(ru.get("🔥")).toMatch(/^Серии и награды — Ежедневные серии, звёзды и похвала от мобу/);
+    expect(ru.get("🔥")).toMatch(/^Серии и награды — Серии дней подряд, звёзды и похвала от мобу/);
     expect(ru.get("🚫")).toBe(
       "Без рекламы и обмана — Ни баннеров, ни роликов, ни навязывания. Само приложение покупать не нужно.",
     );
