@@ -1,6 +1,7 @@
 // The whole road of a new learner: create an account, confirm the address, stay signed in, log out, sign in.
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { tr } from "../app/src/l10n";
 
 const en = (key: string) => tr(key, "en");
@@ -29,6 +30,7 @@ async function greetBack(page: Page) {
 
 async function expectHome(page: Page) {
   await expect(page.getByRole("dialog")).toBeVisible();
+  await expectAccessible(page, "greeting");
   await greetBack(page);
   await expect(page.getByRole("button", { name: en("settings") })).toBeVisible();
 }
@@ -49,17 +51,20 @@ test("a new learner creates an account, confirms it, stays signed in, logs out a
 
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Zindaro" })).toBeVisible();
+  await expectAccessible(page, "sign-in");
   await page.getByRole("button", { name: en("to_signup") }).click();
 
   await page.getByPlaceholder(en("email")).fill(email);
   await page.getByPlaceholder(en("password")).fill("12345");
   await page.getByRole("button", { name: upper("sign_up") }).click();
   await expect(notice(page, "Email / Password (min 6)")).toBeVisible();
+  await expectAccessible(page, "sign-up with an error notice");
 
   await page.getByPlaceholder(en("password")).fill("secret1");
   await page.getByRole("button", { name: upper("sign_up") }).click();
   await expect(page.getByRole("heading", { name: en("verify_title") })).toBeVisible();
   await expect(page.getByText(email)).toBeVisible();
+  await expectAccessible(page, "e-mail confirmation");
 
   const link = await confirmationLink(request, email);
   await page.getByRole("button", { name: upper("verify_done") }).click();

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { parseAlphabet } from "../content/alphabet/alphabet.mjs";
 import { Curriculum } from "../app/src/learning/curriculum";
@@ -94,6 +95,7 @@ test("a lesson's words in the dictionary, removed one and then all; the alphabet
   }
   await expect(page.getByRole("group", { name: t("dict_count") })).toHaveText(`5${t("dict_count")}`);
   await expect(page.getByRole("group", { name: t("learned_total") })).toHaveText(`0${t("learned_total")}`);
+  await expectAccessible(page, "dictionary tab");
 
   await rows
     .nth(0)
@@ -113,6 +115,7 @@ test("a lesson's words in the dictionary, removed one and then all; the alphabet
   await page.getByRole("button", { name: t("remove_all") }).click();
   const dialog = page.getByRole("dialog", { name: t("remove_confirm") });
   await expect(dialog).toBeVisible();
+  await expectAccessible(page, "dictionary: remove all?");
   await page.mouse.click(8, 8);
   await expect(dialog).toBeHidden();
   await expect(rows).toHaveCount(4);
@@ -128,6 +131,7 @@ test("a lesson's words in the dictionary, removed one and then all; the alphabet
   await openTab(page, "tab_alpha");
   await expect(page.getByRole("heading", { level: 1, name: `${t("tab_alpha")} · Chinese` })).toBeVisible();
   await expect(page.getByText(t("alpha_hint"))).toBeVisible();
+  await expectAccessible(page, "alphabet tab");
   await expectGroups(page, "zh", [4, 21, 15]);
   const tones = page.getByRole("region", { name: guide("zh")[0].title, exact: true }).getByRole("listitem");
   await tones.first().getByText("妈妈 (mā ma)").click();

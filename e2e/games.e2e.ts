@@ -2,6 +2,7 @@
 // the speaking games without a recogniser, and the results with the stars those answers earned.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { Curriculum } from "../app/src/learning/curriculum";
 import { tr } from "../app/src/l10n";
@@ -80,6 +81,7 @@ test("a lesson played through its games with the right answers, save five slips,
     const word = byZh((await target.first().textContent())!);
     const matches = (await meaning.first().textContent()) === word.text("en");
     const sayMatch = i < slips ? !matches : matches;
+    if (i === 0) await expectAccessible(page, "Bamboo Blitz");
     await page.getByRole("button", { name: sayMatch ? "✓" : "✗" }).click();
     await after();
   }
@@ -89,6 +91,7 @@ test("a lesson played through its games with the right answers, save five slips,
   for (let i = 0; i < 8; i++) {
     await expect(page.getByText(`${i + 1} / 8`, { exact: true })).toBeVisible();
     const word = byZh((await target.first().textContent())!);
+    if (i === 0) await expectAccessible(page, "Falling Words");
     await page
       .locator("button", { hasText: "🧺" })
       .filter({ has: page.getByText(word.text("en"), { exact: true }) })
@@ -106,6 +109,7 @@ test("a lesson played through its games with the right answers, save five slips,
     await expect(page.getByText(`${i + 1} / ${built}`, { exact: true })).toBeVisible();
     const word = byMeaning((await page.locator('span[lang="en"]:visible').first().textContent())!);
     await expect(page.getByText(word.text("zh"), { exact: true })).toBeVisible();
+    if (i === 0) await expectAccessible(page, "Word Builder");
     for (const letter of Array.from(Curriculum.builderKey(word, "zh"))) {
       await page
         .locator('button[aria-disabled="false"]')
@@ -126,6 +130,7 @@ test("a lesson played through its games with the right answers, save five slips,
     const word = lesson.find((w) => w.speak("zh") === spoken)!;
     expect(word, `a lesson word was spoken, not ${spoken}`).toBeTruthy();
     heard = await spokenCount(page);
+    if (i === 0) await expectAccessible(page, "Echo Cave");
     await page
       .getByRole("button")
       .filter({ has: page.getByText(word.text("zh"), { exact: true }) })
@@ -140,6 +145,7 @@ test("a lesson played through its games with the right answers, save five slips,
   await startGame(page, t("game_speak"));
   await page.clock.runFor(1000);
   await expect(unavailable).toBeVisible();
+  await expectAccessible(page, "Say it! unavailable");
   await page.getByRole("button", button("next")).click();
   await startGame(page, t("game_sentences"));
   await page.clock.runFor(1000);

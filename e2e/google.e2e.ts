@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from "jose";
 import { expect, test as base } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { tr } from "../app/src/l10n";
 
 const kClientId = "e2e-test.apps.googleusercontent.com";
@@ -113,8 +114,10 @@ test.describe("on a small phone", () => {
       await page.getByRole("option", { name: native }).click();
       await expect(page.getByRole("button", { name: signInLabel, exact: true })).toBeVisible();
       await expect(page.getByRole("separator")).toHaveText(divider);
+      await expectAccessible(page, `sign-in in ${lang} with Google`);
       await page.getByRole("button", { name: google, exact: true }).click();
       await expect(page.getByRole("dialog", { name: tr("google_help_title", lang) })).toBeVisible();
+      await expectAccessible(page, `Google help in ${lang}`);
     });
   }
 });

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { speakNamesFor, targetName, tr } from "../app/src/l10n";
 
@@ -109,6 +110,7 @@ test("an English learner ticks, removes and restores topics, answers exercises, 
   expect(fetched.sort()).toEqual(["en.extra", "en.main"]);
   await expect(badge(page, "es")).toHaveText(`✓ ${t("learned_blocks")}: 0 / 10`);
   await expect(page.getByText(`${t("level")} 1 · ${t("lvl0")}`)).toBeVisible();
+  await expectAccessible(page, "grammar tab");
 
   const [first, second] = topics;
   await article(page, first.title)
@@ -130,6 +132,7 @@ test("an English learner ticks, removes and restores topics, answers exercises, 
     .click();
   await expect(page.getByRole("heading", { name: first.title, exact: true })).toBeVisible();
   await expect(page.getByRole("heading", { name: t("grammar_check") })).toBeVisible();
+  await expectAccessible(page, "grammar topic");
   const [right, wrong] = first.items;
   await answer(page, right, right.answer, true);
   await answer(page, wrong, wrong.wrong[0], false);
@@ -144,6 +147,7 @@ test("an English learner ticks, removes and restores topics, answers exercises, 
   expect(extraA1).toHaveLength(5);
   await expect.poll(() => cardTitles(page)).toEqual(extraA1.map((x) => x.title));
   await expect(badge(page, "es")).toHaveText(`✓ ${t("learned_blocks")}: 0 / 5`);
+  await expectAccessible(page, "additional grammar");
   await page.getByRole("button", { name: t("back"), exact: true }).click();
 
   await page.getByRole("tab", { name: t("learn") }).click();

@@ -1,4 +1,5 @@
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { tr } from "../app/src/l10n";
 
@@ -15,6 +16,7 @@ test("a new learner is greeted, then sees the learn tab of the real word list an
   const chips = page.getByRole("tablist", { name: tr("level", "en") }).getByRole("tab");
   await expect(chips).toHaveCount(6);
   await expect(chips.first()).toHaveText(`1. ${tr("lvl0", "en")}`);
+  await expectAccessible(page, "learn tab");
 
   const card = page.getByRole("region", { name: `${tr("level", "en")} 1` });
   await expect(card).toContainText(tr("lvl0", "en"));
@@ -33,5 +35,6 @@ test("a new learner is greeted, then sees the learn tab of the real word list an
   await expect(page.getByRole("button", { name: /^Lesson \d+$/ })).toHaveCount(lessons);
   await expect(page.getByRole("button", { name: "Lesson 1", exact: true })).toHaveAttribute("data-kind", "next");
   await expect(page.getByRole("button", { name: new RegExp(`^${tr("start", "en")}$`, "i") })).toBeVisible();
+  await expectAccessible(page, "module screen");
   expect(errors).toEqual([]);
 });

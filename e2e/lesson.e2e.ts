@@ -1,4 +1,5 @@
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { tr } from "../app/src/l10n";
 
@@ -24,16 +25,19 @@ test("a lesson from the module screen: words added, skipped to one star, and cou
   await expect(page.getByText(`${t("new_words")} · Chinese`)).toBeVisible();
   const rows = page.getByRole("listitem");
   await expect(rows).toHaveCount(5);
+  await expectAccessible(page, "word introduction");
   await page.getByRole("button", button("listen_all")).click();
   await page.getByRole("button", button("add_all")).click();
   await expect(page.getByRole("button", button("in_dict"))).toBeDisabled();
 
   await page.getByRole("button", button("start")).click();
   await expect(page.getByText(t("game_memory"))).toBeVisible();
+  await expectAccessible(page, "game title card");
   await page.getByRole("button", { name: t("skip_lesson") }).click();
 
   await expect(page.getByText(t("lesson_done"))).toBeVisible();
   await expect(page.locator("[data-filled]")).toHaveCount(1);
+  await expectAccessible(page, "lesson results");
 
   await page.getByRole("button", button("continue")).click();
   await expect(page.getByRole("button", { name: "Lesson 1", exact: true })).toHaveAttribute("data-kind", "done");

@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { expect, test } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { tr } from "../app/src/l10n";
 
@@ -38,6 +39,7 @@ test("a learner changes the sounds, reports a problem, reads the privacy policy 
   await page.getByRole("button", { name: en("settings") }).click();
   await expect(page.getByRole("heading", { name: en("settings") })).toBeVisible();
   await expect(page.getByText(account.email)).toBeVisible();
+  await expectAccessible(page, "settings");
 
   // Effects and music off and on again; the volume slider belongs to the music.
   const effects = page.getByRole("switch", { name: en("sounds") });
@@ -62,6 +64,7 @@ test("a learner changes the sounds, reports a problem, reads the privacy policy 
   await page.getByRole("button", { name: en("report") }).click();
   const dialog = page.getByRole("dialog", { name: en("report") });
   await dialog.getByRole("radio", { name: en("report_idea") }).click();
+  await expectAccessible(page, "report dialog");
   await dialog.getByRole("textbox", { name: en("report_hint") }).fill("   ");
   await dialog.getByRole("button", { name: en("send") }).click();
   await expect(dialog).toBeVisible();
@@ -69,6 +72,7 @@ test("a learner changes the sounds, reports a problem, reads the privacy policy 
   await dialog.getByRole("button", { name: en("send") }).click();
   const thanks = page.getByRole("dialog", { name: en("report_thanks") });
   await expect(thanks).toBeVisible();
+  await expectAccessible(page, "report thanks");
   await thanks.getByRole("button", { name: `${en("ok")} 😊` }).click();
   await expect(thanks).toHaveCount(0);
   await expect
@@ -78,6 +82,7 @@ test("a learner changes the sounds, reports a problem, reads the privacy policy 
   await page.getByRole("button", { name: en("privacy") }).click();
   await expect(page.getByRole("heading", { name: "Zindaro privacy policy" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Deleting the account" })).toBeVisible();
+  await expectAccessible(page, "privacy policy");
   await page.getByRole("button", { name: en("back"), exact: true }).click();
 
   // The settings were kept: the volume is still 20% after a reload.
@@ -90,6 +95,7 @@ test("a learner changes the sounds, reports a problem, reads the privacy policy 
   await page.getByRole("button", { name: en("delete_account") }).click();
   const ask = page.getByRole("dialog", { name: en("delete_account") });
   await expect(ask).toContainText(en("delete_confirm"));
+  await expectAccessible(page, "delete account?");
   await ask.getByRole("button", { name: en("delete"), exact: true }).click();
   await expect(page.getByRole("button", { name: en("sign_in").toUpperCase() })).toBeVisible();
 
@@ -98,6 +104,7 @@ test("a learner changes the sounds, reports a problem, reads the privacy policy 
     page.getByRole("heading", { name: "Learn languages through play - honest, no ads, no tricks" }),
   ).toBeVisible();
   await expect(page.getByRole("region", { name: "Pronunciation coach" })).toBeVisible();
+  await expectAccessible(page, "about");
   await page.getByRole("button", { name: "START" }).click();
 
   await page.getByRole("textbox", { name: en("email") }).fill(account.email);

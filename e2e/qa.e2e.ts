@@ -1,6 +1,7 @@
 // Long translations on a small phone: labels keep their letters, bubbles and bars keep their room.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { signIn, verifiedAccount } from "./helpers";
 import { tr } from "../app/src/l10n";
 
@@ -62,6 +63,7 @@ test("in German the lesson's progress bar keeps its room beside the skip control
   baseURL,
 }) => {
   await learnerAtHome(page, request, baseURL!, "de");
+  await expectAccessible(page, "learn tab in German");
   await page
     .getByRole("button", { name: tr("start", "de"), exact: false })
     .first()
@@ -71,6 +73,7 @@ test("in German the lesson's progress bar keeps its room beside the skip control
   await expect(skip).toBeVisible();
   const bar = await page.getByRole("progressbar").first().boundingBox();
   expect(bar!.width).toBeGreaterThanOrEqual(96);
+  await expectAccessible(page, "game title card in German");
   const right = await skip.boundingBox();
   expect(right!.x + right!.width).toBeLessThanOrEqual(360);
 });

@@ -1,5 +1,6 @@
 // Browser tests of the two canvas scenes: the learn tab's forest map and the mascot's falling-blocks game.
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { tr } from "../app/src/l10n";
 
@@ -14,6 +15,7 @@ test("the forest map of the beginner level opens at the first station and leads 
 
   await page.getByRole("button", { name: tr("view_map", "en") }).click();
   await expect(page.getByRole("button", { name: tr("view_list", "en") })).toBeVisible();
+  await expectAccessible(page, "forest map");
 
   // A new learner stands at the first module, at the bottom of the trail.
   const people = page.getByRole("button", { name: "People", exact: true });
@@ -58,6 +60,7 @@ test("the petted mascot opens Mobu Tetris, which starts, drops pieces and pauses
 
   const start = page.getByRole("dialog", { name: tr("start", "en") });
   await expect(start).toContainText(tr("tetris_hint", "en"));
+  await expectAccessible(page, "Mobu Tetris before the start");
   await start.getByRole("button").click();
   await expect(start).toBeHidden();
 
@@ -88,6 +91,7 @@ test("the petted mascot opens Mobu Tetris, which starts, drops pieces and pauses
 
   await page.getByRole("button", { name: tr("pause_btn", "en") }).click();
   await expect(page.getByRole("dialog", { name: tr("paused", "en") })).toBeVisible();
+  await expectAccessible(page, "Mobu Tetris paused");
   await page
     .getByRole("dialog", { name: tr("paused", "en") })
     .getByRole("button")

@@ -1,5 +1,6 @@
 // The pages that account mails link to, in a real browser under the server's security headers.
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 
 async function lastLink(request: import("@playwright/test").APIRequestContext, to: string, kind: "verify" | "reset") {
   const mails = (await (await request.get(`/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as { links: string[] }[];
@@ -16,6 +17,7 @@ test("the confirmation link confirms the e-mail and says so", async ({ page, req
 
   await page.goto(await lastLink(request, email, "verify"));
   await expect(page.getByRole("heading", { name: "Your e-mail is confirmed" })).toBeVisible();
+  await expectAccessible(page, "confirmation page");
   // The page's stylesheet loads under the CSP: the card has the app's surface colour.
   await expect(page.locator("main")).toHaveCSS("background-color", "rgb(24, 30, 54)");
   expect(violations).toEqual([]);
@@ -31,6 +33,7 @@ test("the reset link sets a new password through its form, once", async ({ page,
   const link = await lastLink(request, email, "reset");
 
   await page.goto(link);
+  await expectAccessible(page, "password reset page");
   await page.getByLabel("New password").fill("brand-new-1");
   await page.getByRole("button", { name: "Save password" }).click();
   await expect(page.getByRole("heading", { name: "Your password is changed" })).toBeVisible();

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { tr } from "../app/src/l10n";
 import { _parseOxford, speakable, Vocab, type Word } from "../app/src/learning/vocab";
@@ -128,8 +129,10 @@ async function openStories(page: Page, lang: string, name: string) {
   await expect(cards).toHaveCount(kStories[lang].length);
   await expect(page.getByText(`${t("choose_tale")} · ${kStories[lang].length} ${t("tales_count")}`)).toBeVisible();
   await expect(cards.nth(1)).toHaveText(`2${plain(kStories[lang][1].t, lang)}`);
+  if (lang === "zh") await expectAccessible(page, "stories tab");
   await cards.first().click();
   await expect(page.getByRole("button", exactly("read_aloud"))).toBeVisible();
+  if (lang === "zh") await expectAccessible(page, "story page");
 }
 
 test("stories in Chinese, Georgian and Spanish: words looked up, stories read aloud with the sentence and word marked", async ({
@@ -156,6 +159,7 @@ test("stories in Chinese, Georgian and Spanish: words looked up, stories read al
   await expect(sheet.getByText(known.roman, { exact: true })).toBeVisible();
   await expect(sheet.getByRole("status")).toHaveText(known.word!.text("en"));
   await expect.poll(async () => (await spoken(page)).at(-1)).toEqual({ text: known.key, lang: "zh-CN" });
+  await expectAccessible(page, "story word sheet");
   await sheet.getByRole("button", exactly("add_dict")).click();
   await expect(sheet.getByRole("button", exactly("in_dict"))).toBeDisabled();
   await page.keyboard.press("Escape");

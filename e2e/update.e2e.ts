@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test, expect, startServer } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { signIn, verifiedAccount } from "./helpers";
 import { tr } from "../app/src/l10n";
 
@@ -74,6 +75,7 @@ test("a server demanding build 36 shows the update screen, which cannot be left,
     await comeBack(page);
     await expect(updateScreen(page)).toBeVisible();
     await expect(page.getByText(t("update_text"))).toBeVisible();
+    await expectAccessible(page, "update screen");
 
     // Neither the back gesture nor a new start leaves it.
     await page.goBack();
