@@ -3,14 +3,15 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import check, { checkTable, kKeys, kTablePath, templateText } from "./checks/l10n.mjs";
+import check, { checkPlurals, checkTable, expectedKeys, kTablePath, templateText } from "./checks/l10n.mjs";
 import { kTableText } from "../app/src/l10n/table";
-import { tr } from "../app/src/l10n/index";
+import { tr, trCount } from "../app/src/l10n/index";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** A table that passes: every key in order, hint_btn twice, the island named alike everywhere. */
 function goodLines(): string[] {
+  const kKeys = expectedKeys();
   const lines = kKeys.map((k) => `${k}=${k} en|es|de|fr|ru|it|sv|tr|ka`);
   const hint = kKeys.indexOf("hint_btn");
   lines.splice(hint, 1, "hint_btn=Hint|Pista|Hinweis|Indice|Подсказка|Aiuto|Tips|İpucu|მინიშნება");
@@ -27,7 +28,7 @@ const at = (lines: string[], key: string) => lines.findIndex((l) => l.startsWith
 
 describe("the table checker", () => {
   it("passes a complete table", () => {
-    expect(checkTable(goodLines().join("\n"))).toEqual({ errors: [], keys: kKeys.length });
+    expect(checkTable(goodLines().join("\n"))).toEqual({ errors: [], keys: expectedKeys().length });
   });
 
   it.each<[string, (lines: string[]) => void, string]>([
@@ -73,6 +74,12 @@ describe("the table checker", () => {
       'must read "Zindaro"',
     ],
     ["a line without =", (l) => l.splice(3, 0, "just some text"), 'no "="'],
+    [
+      "a plural form away from its key",
+      (l) => l.push(...l.splice(at(l, "lesson_few"), 1)),
+      '"lesson_few" should come first',
+    ],
+    ["a missing plural form", (l) => l.splice(at(l, "tales_count_many"), 1), 'missing key "tales_count_many"'],
   ])("reports %s", (_name, change, message) => {
     const { errors } = checkTable(edit(change));
     expect(
@@ -101,6 +108,20 @@ describe("the table checker", () => {
   });
 });
 
+describe("plural families", () => {
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ["complete", { lesson: ["one", "few", "many"] }, []],
+    ["without the Russian few", { lesson: ["one", "many"] }, ['plural family "lesson": no "lesson_few" for ru']],
+    [
+      "with a category out of order",
+      { lesson: ["few", "one", "many"] },
+      ['plural family "lesson": categories out of order'],
+    ],
+  ])("%s", (_name, plurals, errors) => {
+    expect(checkPlurals(plurals)).toEqual(errors);
+  });
+});
+
 describe("the shipped table", () => {
   it("is the text the app compiles, and passes the checker", async () => {
     expect(templateText(readFileSync(join(root, kTablePath), "utf8"))).toBe(kTableText);
@@ -111,5 +132,30 @@ describe("the shipped table", () => {
     expect(tr("hint_btn", "de")).toBe("Tipp");
     expect(tr("sentences_failed", "en").replaceAll("%s", "70%")).toBe("Average 70%. You need 70%. Try again!");
     expect(tr("verify_text", "ka")).toContain("%s");
+  });
+
+  it.each([
+    ["ru", 1, "урок"],
+    ["ru", 2, "урока"],
+    ["ru", 5, "уроков"],
+    ["ru", 11, "уроков"],
+    ["ru", 21, "урок"],
+    ["ru", 24, "урока"],
+    ["de", 1, "Lektion"],
+    ["de", 5, "Lektionen"],
+    ["en", 0, "lessons"],
+    ["en", 1, "lesson"],
+    ["fr", 0, "leçon"],
+    ["fr", 2, "leçons"],
+    ["tr", 5, "ders"],
+  ])("counts lessons in %s: %i %s", (lang, n, noun) => {
+    expect(trCount("lesson", n, lang)).toBe(noun);
+  });
+
+  it("falls back to the base key for a category without its own key", () => {
+    // English counts 12 as "other": the family has no such key, so the Part's own text stands.
+    expect(trCount("tales_count", 12, "en")).toBe(tr("tales_count", "en"));
+    expect(trCount("tales_count", 1, "ru")).toBe("сказка");
+    expect(trCount("no_such_key", 3, "ru")).toBe("no_such_key");
   });
 });

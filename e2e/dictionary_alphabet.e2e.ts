@@ -76,7 +76,7 @@ test("a lesson's words in the dictionary, removed one and then all; the alphabet
   await newLearnerAtHome(page, request, baseURL!);
 
   // The words of the first lesson, all added from its word page.
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
   await page.getByRole("button", button("add_all")).click();
   await expect(page.getByRole("button", button("in_dict"))).toBeDisabled();

@@ -57,7 +57,7 @@ test("an old device's progress in the cloud keeps its lessons and dictionary wor
   await dialog.getByRole("button", { name: new RegExp(t("hi"), "i") }).click();
   await expect(dialog).toBeHidden();
 
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   const lesson = (n: number) => page.getByRole("button", { name: `Lesson ${n}`, exact: true });
   await expect(lesson(1)).toHaveAttribute("data-kind", "done");
   await expect(lesson(2)).not.toHaveAttribute("data-kind", "done");

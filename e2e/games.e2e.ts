@@ -64,7 +64,7 @@ test("a lesson played through its games with the right answers, save five slips,
   // no pause is waited for in real time.
   await page.clock.install();
   const after = () => page.clock.runFor(kPauseMs);
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
   // The word list above the button is still settling when it appears; the tap is what counts here.
   await page.getByRole("button", button("start")).click();

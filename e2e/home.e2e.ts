@@ -25,11 +25,14 @@ test("a new learner is greeted, then sees the learn tab of the real word list an
   await expect(card.getByRole("button", { name: new RegExp(tr("start", "en"), "i") })).toBeVisible();
 
   // The beginner level of the shipped list opens with the people module.
-  const people = page.getByRole("button", { name: "People", exact: true });
+  const people = page.getByRole("button", { name: /^People: / });
   await expect(people).toBeVisible();
   await expect(page.locator("button[aria-label]").filter({ hasText: /\d+%/ })).not.toHaveCount(0);
   const lessons = Number(/0\/(\d+)/.exec((await people.textContent()) ?? "")?.[1]);
   expect(lessons).toBeGreaterThan(0);
+  // The card and its bar are named with the progress they show, counted in English's plural.
+  await expect(people).toHaveAccessibleName(`People: 0 of ${lessons} lessons`);
+  await expect(people.getByRole("progressbar")).toHaveAccessibleName(`People: 0 of ${lessons} lessons`);
   await people.click();
   await expect(page.getByRole("heading", { name: "People" })).toBeVisible();
   await expect(page.getByRole("button", { name: /^Lesson \d+$/ })).toHaveCount(lessons);

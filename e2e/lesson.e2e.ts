@@ -19,7 +19,7 @@ test("a lesson from the module screen: words added, skipped to one star, and cou
   const total = Number(/0 \/ (\d+) lesson/.exec((await card.textContent()) ?? "")?.[1]);
   expect(total).toBeGreaterThan(1);
 
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
 
   await expect(page.getByText(`${t("new_words")} · Chinese`)).toBeVisible();

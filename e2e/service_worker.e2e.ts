@@ -26,7 +26,7 @@ function buildApp(publicDir: string, outDir: string): void {
 
 /** Opens the first lesson of People in Georgian and taps its first word: the address of the clip it plays. */
 async function playFirstWord(page: Page): Promise<{ url: string; n: string; v: string }> {
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
   await expect(page.getByText(`${t("new_words")} · Georgian`)).toBeVisible();
   const clip = page.waitForRequest(kClipRequest);

@@ -17,7 +17,7 @@ async function closeGreeting(page: Page): Promise<void> {
 
 /** From the learn tab: lesson `n` of People, its words added to the dictionary, skipped to its results and back. */
 async function finishLesson(page: Page, n: number): Promise<void> {
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   await lessonButton(page, n).click();
   await page.getByRole("button", button("add_all")).click();
   await page.getByRole("button", button("start")).click();
@@ -30,7 +30,7 @@ async function finishLesson(page: Page, n: number): Promise<void> {
 
 /** Opens People and says which of its first two lessons are done. */
 async function doneOfPeople(page: Page): Promise<boolean[]> {
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   await expect(lessonButton(page, 1)).toBeVisible();
   const done = [];
   for (const n of [1, 2]) done.push((await lessonButton(page, n).getAttribute("data-kind")) === "done");
@@ -76,7 +76,7 @@ test("a finished lesson, the streak and the dictionary reach a fresh browser sig
     await closeGreeting(other);
     await expect(streak(other, 1)).toBeVisible();
     expect(await doneOfPeople(other)).toEqual([true, false]);
-    await other.getByRole("button", { name: "People", exact: true }).click();
+    await other.getByRole("button", { name: /^People: / }).click();
     await lessonButton(other, 1).click();
     await expect(other.getByRole("button", button("in_dict"))).toBeDisabled();
   } finally {

@@ -96,7 +96,7 @@ test("a server demanding build 36 shows the update screen, which cannot be left,
     await page.getByRole("button", { name: t("update_check") }).click();
     await expect(updateScreen(page)).toBeHidden();
     await greeting.getByRole("button", { name: new RegExp(t("hi"), "i") }).click();
-    await expect(page.getByRole("button", { name: "People", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^People: / })).toBeVisible();
   } finally {
     await context?.close();
     if (proc) await stop(proc);

@@ -1,6 +1,6 @@
 // The app-wide store of the learner's settings and progress, kept in the preferences store key by key.
 import { Curriculum } from "@/learning/curriculum";
-import { isTargetLang, isUiLang, tr, uiLangFromLocale } from "./l10n";
+import { isTargetLang, isUiLang, tr, trCount, uiLangFromLocale } from "./l10n";
 import { logFailure, watchWrite } from "./lib/log";
 import { ChangeNotifier } from "./lib/notifier";
 import { device, type Prefs } from "./platform";
@@ -99,6 +99,7 @@ export interface StoredFields {
   musicVolume: number;
   sfx: boolean;
   tetrisSound: boolean;
+  relaxedTiming: boolean;
   notifications: boolean;
   level: number;
   streak: number;
@@ -182,6 +183,8 @@ export const kSettings: { readonly [F in keyof StoredFields]: Setting<StoredFiel
   musicVolume: { key: "musicVol3", scope: "device", codec: kDouble, initial: () => 0.05, reset: "keep" },
   sfx: { key: "sfx", scope: "device", codec: kBool, initial: () => true },
   tetrisSound: { key: "tetrisSound", scope: "device", codec: kBool, initial: () => true },
+  // The learner's own need: it follows them to another device and starts afresh for another learner.
+  relaxedTiming: { key: "relaxedTiming", scope: "learner", codec: kBool, initial: () => false },
   // After an account deletion the reminders stay off until the learner turns them on.
   notifications: { key: "notifications", scope: "device", codec: kBool, initial: () => true, reset: () => false },
   level: {
@@ -259,6 +262,7 @@ export class AppState extends ChangeNotifier implements StoredFields {
   musicVolume!: number;
   sfx!: boolean;
   tetrisSound!: boolean;
+  relaxedTiming!: boolean;
   notifications!: boolean;
   level!: number;
   streak!: number;
@@ -454,6 +458,21 @@ export class AppState extends ChangeNotifier implements StoredFields {
     return this.t(key).split("%s").join(value);
   }
 
+  /** The noun of `key` in the form that follows the count `n`, such as "уроков" for 5. */
+  noun(key: string, n: number): string {
+    return trCount(key, n, this.lang);
+  }
+
+  /** `n` and the noun of `key` in the form that count takes, such as "5 уроков". */
+  tc(key: string, n: number): string {
+    return `${n} ${this.noun(key, n)}`;
+  }
+
+  /** A count of lessons done out of a total, such as "2 of 5 lessons". */
+  doneOf(done: number, total: number): string {
+    return `${done} ${this.t("out_of")} ${this.tc("lesson", total)}`;
+  }
+
   levelName(level: number): string {
     return this.t("lvl" + level);
   }
@@ -500,6 +519,12 @@ export class AppState extends ChangeNotifier implements StoredFields {
   setTetrisSound(on: boolean): void {
     this.tetrisSound = on;
     this.save("tetrisSound");
+  }
+
+  /** Twice the time for every answer of the timed games. */
+  setRelaxedTiming(on: boolean): void {
+    this.relaxedTiming = on;
+    this.save("relaxedTiming");
   }
 
   setNotifications(on: boolean): void {

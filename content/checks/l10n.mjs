@@ -28,10 +28,50 @@ choose_tale tales_count game_speak hint_speak speak_listening speak_heard speak_
 speak_retry speak_none speak_unavailable speak_best pet_me mobu_tetris ui_language game_sentences hint_sentences
 sentences_passed sentences_failed retry_btn hint_sentences_short skip_task restore_deleted extra_grammar
 extra_grammar_hint mark_learned remove_card stop_reading back close show_password listen_again microphone
-move_left move_right rotate soft_drop hard_drop ok music_volume load_failed google_reauth fam_lesson_note
+move_left move_right rotate soft_drop hard_drop ok music_volume load_failed google_reauth fam_lesson_note out_of
+relaxed_timing relaxed_timing_sub more
 `
   .trim()
   .split(/\s+/);
+
+// Counts before a noun take the form of the language's plural category: the key of the category ("lesson_few")
+// stands right after the base key, and the base key is the form for the categories that have none.
+export const kPluralOrder = ["zero", "one", "two", "few", "many", "other"];
+export const kPlurals = {
+  streak: ["one", "few", "many"],
+  lesson: ["one", "few", "many", "other"],
+  tales_count: ["one", "few", "many"],
+};
+
+/** The table's keys in order, each plural family right after its base key. */
+export function expectedKeys(keys = kKeys, plurals = kPlurals) {
+  return keys.flatMap((k) => [k, ...(plurals[k] ?? []).map((c) => `${k}_${c}`)]);
+}
+
+/** The plural categories whole numbers fall into in `lang`, other than "other". */
+export function countCategories(lang) {
+  const rules = new Intl.PluralRules(lang);
+  const found = new Set();
+  for (let n = 0; n <= 1000; n++) found.add(rules.select(n));
+  for (const n of [1e4, 1e5, 1e6, 1e7]) found.add(rules.select(n));
+  found.delete("other");
+  return [...found];
+}
+
+/** Problems of the plural families: a category some language counts in and the family has no key for. */
+export function checkPlurals(plurals = kPlurals, langs = kLangs) {
+  const errors = [];
+  for (const [base, forms] of Object.entries(plurals)) {
+    const bad = forms.filter((c) => !kPluralOrder.includes(c));
+    if (bad.length) errors.push(`plural family "${base}": unknown categories ${bad.join(", ")}`);
+    const sorted = [...forms].sort((a, b) => kPluralOrder.indexOf(a) - kPluralOrder.indexOf(b));
+    if (sorted.join() !== forms.join()) errors.push(`plural family "${base}": categories out of order`);
+    for (const lang of langs)
+      for (const c of countCategories(lang))
+        if (!forms.includes(c)) errors.push(`plural family "${base}": no "${base}_${c}" for ${lang}`);
+  }
+  return errors;
+}
 
 // hint_btn keeps an older line ahead of the one in effect; the later line's German cell must be "Tipp".
 const kTwice = "hint_btn";
@@ -78,8 +118,8 @@ const emojis = (s) =>
 const placeholders = (s) => s.split("%s").length - 1;
 
 /** Problems of a table text, and the number of distinct keys it holds. */
-export function checkTable(text) {
-  const errors = [];
+export function checkTable(text, keys = expectedKeys()) {
+  const errors = checkPlurals();
   const order = [];
   const last = new Map();
   const seen = new Map();
@@ -114,12 +154,12 @@ export function checkTable(text) {
     });
   });
 
-  const expected = new Set(kKeys);
+  const expected = new Set(keys);
   for (const key of order) if (!expected.has(key)) errors.push(`unknown key "${key}"`);
   const present = new Set(order);
-  for (const key of kKeys) if (!present.has(key)) errors.push(`missing key "${key}"`);
+  for (const key of keys) if (!present.has(key)) errors.push(`missing key "${key}"`);
   const known = order.filter((k) => expected.has(k));
-  const wanted = kKeys.filter((k) => present.has(k));
+  const wanted = keys.filter((k) => present.has(k));
   const at = known.findIndex((k, i) => k !== wanted[i]);
   if (at >= 0) errors.push(`key "${known[at]}" is out of order: "${wanted[at]}" should come first`);
 

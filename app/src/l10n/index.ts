@@ -133,6 +133,21 @@ export function tr(key: string, language: string): string {
   return cell !== undefined && cell !== "" ? cell : cells[0];
 }
 
+const _rules = new Map<string, Intl.PluralRules>();
+
+/**
+ * The form of the noun of `key` that follows the count `n` in `language`: the key of the count's plural
+ * category ("lesson_few"), or the key itself where the table has none for that category.
+ */
+export function trCount(key: string, n: number, language: string): string {
+  const lang = isUiLang(language) ? language : "en";
+  let rules = _rules.get(lang);
+  if (!rules) _rules.set(lang, (rules = new Intl.PluralRules(lang)));
+  const form = `${key}_${rules.select(n)}`;
+  _table ??= _parse(kTableText);
+  return tr(_table.has(form) ? form : key, lang);
+}
+
 /** The interface language for a device language code: itself when the app speaks it, else English. */
 export function uiLangFromLocale(code: string): UiLang {
   return isUiLang(code) ? code : "en";

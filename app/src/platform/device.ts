@@ -15,6 +15,8 @@ export interface Device {
   setSystemBars(style: SystemBarStyle): void;
   /** Copies text to the clipboard; rejects when the browser refuses. */
   copyText(text: string): Promise<void>;
+  /** The user asked the system for less motion on screen. */
+  prefersReducedMotion(): boolean;
 }
 
 /** The language part of a BCP 47 tag in canonical form; "" when the tag is unusable. */
@@ -60,6 +62,10 @@ export class BrowserDevice implements Device {
     setMeta(this.win.document, "color-scheme", style.lightIcons ? "dark" : "light");
   }
 
+  prefersReducedMotion(): boolean {
+    return this.win.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  }
+
   async copyText(text: string): Promise<void> {
     const clip = this.win.navigator.clipboard;
     if (clip?.writeText) {
@@ -87,6 +93,7 @@ export class FakeDevice implements Device {
   portraitLocked = false;
   bars: SystemBarStyle | null = null;
   clipboard = "";
+  reducedMotion = false;
 
   localeLanguage(): string {
     return this.language;
@@ -99,5 +106,8 @@ export class FakeDevice implements Device {
   }
   async copyText(text: string): Promise<void> {
     this.clipboard = text;
+  }
+  prefersReducedMotion(): boolean {
+    return this.reducedMotion;
   }
 }

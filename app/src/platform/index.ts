@@ -58,6 +58,7 @@ export const device: Device = {
   lockPortrait: () => current("device", () => new BrowserDevice()).lockPortrait(),
   setSystemBars: (style) => current("device", () => new BrowserDevice()).setSystemBars(style),
   copyText: (text) => current("device", () => new BrowserDevice()).copyText(text),
+  prefersReducedMotion: () => current("device", () => new BrowserDevice()).prefersReducedMotion(),
 };
 
 export const sig: Sig = {

@@ -1,11 +1,11 @@
 // The home screen: five tabs behind the tab bar, the mascot's greeting, and the one-time notification question.
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { audio } from "@/audio";
 import { useNotifier } from "@/lib/use_notifier";
 import { notifier } from "@/services/notifier";
 import { appState } from "@/state";
 import { usageService } from "@/services/usage";
-import { MobuImage } from "@/widgets";
+import { MobuImage, tabPanelProps, tabProps } from "@/widgets";
 import { kHomeTabs } from "./home_tabs";
 import { showGreeting } from "./pet_mobu";
 import { TabShownContext } from "./tab_shown";
@@ -76,29 +76,58 @@ export function HomeScreen({ deps = kDefaultDeps }: { deps?: HomeDeps }) {
       {/* Discarded and built anew in another interface or target language. */}
       <div key={`${appState.lang}-${appState.target}`} className={styles.content}>
         {kHomeTabs.map((tb, i) => (
-          <section key={i} data-tab={i} className={styles.panel} hidden={i !== tab} aria-label={appState.t(tb.label)}>
+          <section key={i} data-tab={i} className={styles.panel} hidden={i !== tab} {...tabPanelProps("home", i)}>
             <TabShownContext.Provider value={i === tab}>
               {tb.content ? <tb.content /> : <TabPlaceholder title={appState.t(tb.label)} />}
             </TabShownContext.Provider>
           </section>
         ))}
       </div>
-      <nav className={styles.bar} role="tablist">
+      <div className={styles.bar} role="tablist">
         {kHomeTabs.map((tb, i) => (
           <button
             key={i}
             type="button"
-            role="tab"
-            aria-selected={i === tab}
+            {...tabProps("home", i, tab, kHomeTabs.length, (n) => n !== tab && select(n))}
             className={[styles.item, i === tab ? styles.selected : ""].join(" ")}
             onClick={() => select(i)}
           >
             <span className={styles.icon}>{tb.icon}</span>
-            <span className={styles.label}>{appState.t(tb.label)}</span>
+            <TabLabel text={appState.t(tb.label)} />
           </button>
         ))}
-      </nav>
+      </div>
     </div>
+  );
+}
+
+/** The smallest size a tab's label shrinks to before it may run past its tab. */
+const kMinLabelPx = 8;
+
+/** A tab's label: on up to two lines, its font shrunk until its widest word fits the tab. */
+function TabLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = "";
+      let size = parseFloat(getComputedStyle(el).fontSize) || 11;
+      while (el.scrollWidth > el.clientWidth + 0.5 && size > kMinLabelPx) {
+        size -= 0.5;
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(el.parentElement ?? el);
+    return () => ro.disconnect();
+  }, [text]);
+  return (
+    <span ref={ref} className={styles.label}>
+      {text}
+    </span>
   );
 }
 

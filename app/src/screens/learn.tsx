@@ -19,6 +19,7 @@ import {
   TargetPicker,
   Tip,
   levelColor,
+  tabProps,
 } from "@/widgets";
 import { continueTarget, levelSummary, moduleSummary } from "@/learning/learn_rules";
 import { LevelForestMap } from "./forest_map";
@@ -76,7 +77,7 @@ export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
       <header className={styles.header}>
         <h1 className={styles.title}>{t("island")}</h1>
         <SettingsButton />
-        <span className={styles.streak} aria-label={`${appState.streak} ${t("streak")}`}>
+        <span className={styles.streak} aria-label={appState.tc("streak", appState.streak)}>
           <Sun size={22} color={kColors.gold} aria-hidden="true" />
           {appState.streak}
         </span>
@@ -118,8 +119,7 @@ export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
             <button
               key={i}
               type="button"
-              role="tab"
-              aria-selected={on}
+              {...tabProps("level", i, level, kLevelCount, (n) => appState.setLevel(n), "level-panel")}
               className={styles.chip}
               style={
                 on
@@ -135,7 +135,13 @@ export function LearnTab({ map: Map = LevelForestMap }: LearnTabProps) {
       </div>
 
       {/* Rebuilt from scratch for another level or language. */}
-      <div key={`${level}-${appState.target}`} className={styles.body}>
+      <div
+        key={`${level}-${appState.target}`}
+        className={styles.body}
+        id="level-panel"
+        role="tabpanel"
+        aria-labelledby={`level-tab-${level}`}
+      >
         {mapShown ? (
           <Map level={level} onOpenModule={(m) => openModule(level, m)} />
         ) : (
@@ -169,11 +175,15 @@ function LevelCard({ level }: { level: number }) {
         <div className={styles.levelCount}>
           {targetName(appState.target, appState.lang)}
           {"  ·  "}
-          {s.done} / {s.total} {t("lesson").toLowerCase()}
+          {s.done} / {appState.tc("lesson", s.total)}
         </div>
         <div className={styles.progressRow}>
           <div className={styles.progressBar}>
-            <DuoProgressBar value={s.fraction} color={color} label={t("level")} />
+            <DuoProgressBar
+              value={s.fraction}
+              color={color}
+              label={`${t("level")} ${level + 1}: ${appState.doneOf(s.done, s.total)}`}
+            />
           </div>
           <span className={styles.percent}>{s.percent}%</span>
         </div>
@@ -207,12 +217,14 @@ function ModuleCard({ level, index }: { level: number; index: number }) {
   const s = moduleSummary(appState, level, index);
   const color = levelColor(index);
   const title = m.category.title(appState.lang);
+  // The card's name carries its progress, as its figures show it.
+  const name = `${title}: ${appState.doneOf(s.done, s.lessons)}`;
   return (
     <button
       type="button"
       className={styles.moduleCard}
       style={{ borderColor: color }}
-      aria-label={title}
+      aria-label={name}
       onClick={() => {
         void audio.sfx("click");
         openModule(level, index);
@@ -225,6 +237,7 @@ function ModuleCard({ level, index }: { level: number; index: number }) {
           value={s.lessons === 0 ? 0 : s.done / s.lessons}
           color={s.complete ? kColors.green : color}
           height={10}
+          label={name}
         />
       </div>
       <div className={styles.moduleRight} style={s.complete ? { color: kColors.green } : undefined}>

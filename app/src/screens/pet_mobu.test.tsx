@@ -21,8 +21,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mascot() {
-  render(<PettableMobu size={112} rand={seeded(2)} clock={fakeClock()} />);
+function mascot(still = false) {
+  render(<PettableMobu size={112} rand={seeded(2)} clock={fakeClock()} still={still} />);
   return screen.getByRole("button", { name: appState.t("pet_me") });
 }
 
@@ -50,6 +50,27 @@ describe("petting the mascot on screen", () => {
     expect(document.querySelectorAll("svg.lucide-heart").length).toBe(14);
     act(() => void vi.advanceTimersByTime(3000));
     expect(pose()).toBe("wink");
+  });
+
+  it.each([
+    ["moves", false],
+    ["stands still with less motion asked for", true],
+  ])("the petted mascot %s: its wiggle and hearts", (_label, still) => {
+    const el = mascot(still);
+    act(() => stroke(el, 0));
+    const look = () => [
+      el.style.transform,
+      ...[...document.querySelectorAll<HTMLElement>("svg.lucide-heart")].map((h) => h.parentElement!.style.transform),
+    ];
+    act(() => void vi.advanceTimersByTime(100));
+    const early = look();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(look().length).toBe(15);
+    if (still) expect(look()).toEqual(early);
+    else expect(look()).not.toEqual(early);
+    if (still) expect(el.style.transform).toBe("rotate(0rad)");
+    act(() => void vi.advanceTimersByTime(1100));
+    expect(document.querySelectorAll("svg.lucide-heart").length).toBe(0);
   });
 
   it("with effects off petting is silent but still shows its love", async () => {

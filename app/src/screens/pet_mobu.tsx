@@ -8,6 +8,7 @@ import { paintCloud } from "@/canvas/cloud_painter";
 import { useCanvas } from "@/canvas/use_canvas";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
+import { device } from "@/platform";
 import { appState } from "@/state";
 import { DuoButton, MobuImage, showDialog, twoLines, accentColor, accentDarkColor, bgColor, kColors } from "@/widgets";
 import { heartPlace, PetController, wiggleAngle } from "./pet_mobu_controller";
@@ -17,9 +18,20 @@ export interface PettableMobuProps {
   size: number;
   rand?: Random;
   clock?: Clock;
+  /** Less motion: the mascot does not wiggle and its hearts stand still; the system's wish by default. */
+  still?: boolean;
 }
 
-export function PettableMobu({ size, rand = Math.random, clock = systemClock }: PettableMobuProps) {
+/** Where still hearts stand in their flight, and how long they show. */
+const kStillHeartsAt = 0.55;
+const kHeartsMs = 1400;
+
+export function PettableMobu({
+  size,
+  rand = Math.random,
+  clock = systemClock,
+  still = device.prefersReducedMotion(),
+}: PettableMobuProps) {
   const [, redraw] = useState(0);
   const [wiggle, setWiggle] = useState(0);
   const [hearts, setHearts] = useState<number | null>(null);
@@ -27,28 +39,38 @@ export function PettableMobu({ size, rand = Math.random, clock = systemClock }: 
 
   const parts = useMemo(() => {
     const wiggleAnim = new AnimationTimer(clock, 500, () => setWiggle(0));
-    const heartsAnim = new AnimationTimer(clock, 1400, () => setHearts(null));
+    const heartsAnim = new AnimationTimer(clock, kHeartsMs, () => setHearts(null));
     wiggleAnim.onFrame(setWiggle);
     heartsAnim.onFrame(setHearts);
+    let hideStill: (() => void) | null = null;
     const controller = new PetController(
       { rand, now: clock.now, after: clock.after },
       {
-        wiggle: () => wiggleAnim.forward(),
+        wiggle: () => {
+          if (!still) wiggleAnim.forward();
+        },
         burst: () => {
-          setHearts(0);
-          heartsAnim.forward();
+          if (still) {
+            setHearts(kStillHeartsAt);
+            hideStill?.();
+            hideStill = clock.after(kHeartsMs, () => setHearts(null));
+          } else {
+            setHearts(0);
+            heartsAnim.forward();
+          }
           void audio.sfx("correct");
         },
         changed: () => redraw((n) => n + 1),
       },
     );
-    return { controller, wiggleAnim, heartsAnim };
-  }, [rand, clock]);
+    return { controller, wiggleAnim, heartsAnim, cancelStill: () => hideStill?.() };
+  }, [rand, clock, still]);
 
   useEffect(() => {
-    const { controller, wiggleAnim, heartsAnim } = parts;
+    const { controller, wiggleAnim, heartsAnim, cancelStill } = parts;
     controller.start();
     return () => {
+      cancelStill();
       controller.dispose();
       wiggleAnim.dispose();
       heartsAnim.dispose();

@@ -9,6 +9,7 @@ import {
   Shield,
   Sparkles,
   Sun,
+  Hourglass,
   Timer,
   Trash2,
   Users,
@@ -152,7 +153,12 @@ export function ProfileTab({ clock = systemClock }: { clock?: Clock }) {
         </div>
 
         <div className={styles.tiles}>
-          <Tile icon={<Sun size={26} />} value={appState.streak} label={t("streak")} color={kColors.gold} />
+          <Tile
+            icon={<Sun size={26} />}
+            value={appState.streak}
+            label={appState.noun("streak", appState.streak)}
+            color={kColors.gold}
+          />
           <Tile
             icon={<Languages size={26} />}
             value={appState.learnedEver.size}
@@ -192,6 +198,13 @@ export function ProfileTab({ clock = systemClock }: { clock?: Clock }) {
           label={t("sounds")}
           checked={appState.sfx}
           onChanged={(on) => appState.setSfx(on)}
+        />
+        <SwitchRow
+          icon={<Hourglass size={22} />}
+          label={t("relaxed_timing")}
+          hint={t("relaxed_timing_sub")}
+          checked={appState.relaxedTiming}
+          onChanged={(on) => appState.setRelaxedTiming(on)}
         />
         <SwitchRow
           icon={<Bell size={22} />}

@@ -128,7 +128,7 @@ export function QuestScreen({ lesson, games = kQuestGames, deps }: QuestScreenPr
           <X size={26} aria-hidden="true" />
         </button>
         <div className={styles.bar}>
-          <DuoProgressBar value={run.progress} />
+          <DuoProgressBar value={run.progress} label={t("lesson")} />
         </div>
         <MusicButton />
         {!run.finished ? (

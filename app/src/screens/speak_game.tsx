@@ -238,7 +238,7 @@ function Practice({ g, small }: { g: SpeakController; small: boolean }) {
           <div className={styles.scoreValue} style={{ color: toneColor(g.lastScore) }}>
             {g.lastScore}%
           </div>
-          <DuoProgressBar value={g.lastScore / 100} color={toneColor(g.lastScore)} />
+          <DuoProgressBar value={g.lastScore / 100} color={toneColor(g.lastScore)} label={t("score")} />
         </div>
       )}
       {g.message !== "" && (

@@ -29,7 +29,7 @@ export function StoriesTab() {
   return (
     <div className={styles.tab}>
       <TabHeader title={titleOf(lang)} />
-      <MobuSays pose="read" size={84} text={`${t("choose_tale")}  ·  ${tales.length} ${t("tales_count")}`} />
+      <MobuSays pose="read" size={84} text={`${t("choose_tale")}  ·  ${appState.tc("tales_count", tales.length)}`} />
       <ul key={`tales${lang}`} className={styles.list} aria-label={t("tab_stories")}>
         {tales.map((story, i) => (
           <li key={i}>

@@ -3,7 +3,7 @@ import { measureContext } from "@/lib/text_metrics";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useWidgetEnv } from "./env";
 import { twoLines, upperLabel } from "./text";
-import { accentColor, accentDarkColor, cardColor, kColors, lineColor, mutedColor } from "./theme";
+import { accentColor, accentDarkColor, cardColor, faceFor, inkOn, kColors, lineColor, mutedColor } from "./theme";
 import styles from "./widgets.module.css";
 
 export interface DuoButtonProps {
@@ -22,6 +22,9 @@ export interface DuoButtonProps {
   className?: string;
   style?: CSSProperties;
 }
+
+/** How much lighter the top of a face is than its colour. */
+const kFaceLift = 0.14;
 
 /** `hex` mixed with white by `amount` (0–1): the lighter top of the face. */
 export function lighten(hex: string, amount: number): string {
@@ -109,9 +112,12 @@ export function DuoButton({
   const upper = upperLabel(label, env.lang);
   const { labelRef, fit } = useFittedLabel(upper, expand);
 
-  const face = enabled ? color : cardColor;
+  // The label reads 4.5:1 over the whole face: dark on a light face, and a face on which no ink would read
+  // (the accent) a shade deeper.
+  const hex = /^#[0-9a-f]{6}$/i;
+  const ink = !enabled ? mutedColor : hex.test(color) && hex.test(textColor) ? inkOn(color, textColor) : textColor;
+  const face = !enabled ? cardColor : hex.test(color) && hex.test(ink) ? faceFor(color, ink, kFaceLift) : color;
   const edge = enabled ? edgeColor : lineColor;
-  const ink = enabled ? textColor : mutedColor;
   const release = () => setPressed(false);
 
   return (
@@ -126,7 +132,7 @@ export function DuoButton({
       ].join(" ")}
       data-pressed={pressed && enabled ? "" : undefined}
       style={{
-        background: `linear-gradient(to bottom, ${lighten(face, 0.14)}, ${face} 55%)`,
+        background: `linear-gradient(to bottom, ${lighten(face, kFaceLift)}, ${face} 55%)`,
         boxShadow: `0 4px 0 ${edge}${enabled ? "" : "80"}`,
         color: ink,
         ...style,

@@ -16,5 +16,6 @@ export { kQuietEnv, useWidgetEnv, WidgetEnvProvider, type Translations, type Wid
 export { DuoProgressBar, Spinner, type DuoProgressBarProps } from "./progress";
 export { SnackHost, hideSnack, showSnack, snackState, kSnackMs } from "./snack";
 export { shownError, twoLines, upperLabel } from "./text";
+export { tabKeyTarget, tabPanelProps, tabProps } from "./tabs";
 export { TranslatedText, type TranslatedTextProps } from "./translated_text";
 export * from "./theme";

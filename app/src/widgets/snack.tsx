@@ -43,7 +43,10 @@ export function SnackHost() {
         <div
           key={snack.id}
           className={styles.snack}
-          style={{ background: snack.error ? "var(--snack-error)" : "var(--snack-ok)" }}
+          style={{
+            background: snack.error ? "var(--snack-error)" : "var(--snack-ok)",
+            color: snack.error ? "var(--snack-error-ink)" : "var(--snack-ok-ink)",
+          }}
           data-error={snack.error ? "" : undefined}
           onClick={hideSnack}
         >

@@ -75,7 +75,7 @@ export function BlitzGame(props: GameProps) {
           label="✗"
           color={kRed}
           edgeColor={kRedEdge}
-          textColor="#fff"
+          textColor={kColors.white}
           expand
           clickSound={false}
           className={styles.bigButton}
@@ -85,7 +85,7 @@ export function BlitzGame(props: GameProps) {
           label="✓"
           color={kGreen}
           edgeColor={kGreenEdge}
-          textColor="#fff"
+          textColor={kColors.white}
           expand
           clickSound={false}
           className={styles.bigButton}

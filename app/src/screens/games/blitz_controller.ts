@@ -2,7 +2,7 @@
 import { distractors } from "@/learning/distractors";
 import type { Word } from "@/learning/vocab";
 import { AnimationTimer } from "@/lib/clock";
-import { LessonGame, type GameHooks } from "./game";
+import { answerMs, LessonGame, type GameHooks } from "./game";
 import { randInt, shuffled } from "@/lib/random";
 
 export const kBlitzCards = 10;
@@ -35,7 +35,7 @@ export class BlitzController extends LessonGame {
   constructor(words: readonly Word[], difficulty: number, hooks: GameHooks) {
     super(hooks);
     this.cards = this.buildCards(words);
-    this.timer = new AnimationTimer(this.clock, blitzCardMs(difficulty), () => this._answer(null));
+    this.timer = new AnimationTimer(this.clock, answerMs(blitzCardMs(difficulty), hooks), () => this._answer(null));
   }
 
   private buildCards(words: readonly Word[]): BlitzCard[] {

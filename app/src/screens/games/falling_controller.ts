@@ -2,7 +2,7 @@
 import { distractors } from "@/learning/distractors";
 import type { Word } from "@/learning/vocab";
 import { AnimationTimer } from "@/lib/clock";
-import { LessonGame, type GameHooks } from "./game";
+import { answerMs, LessonGame, type GameHooks } from "./game";
 import { shuffled } from "@/lib/random";
 
 /** Pause after a judged round. */
@@ -36,7 +36,7 @@ export class FallingController extends LessonGame {
     super(hooks);
     const doubled = [...shuffled(words, this.rand), ...shuffled(words, this.rand)];
     this.rounds = doubled.slice(0, fallRounds(words.length));
-    this.fall = new AnimationTimer(this.clock, fallMs(difficulty), () => this._answer(null));
+    this.fall = new AnimationTimer(this.clock, answerMs(fallMs(difficulty), hooks), () => this._answer(null));
   }
 
   get word(): Word {

@@ -20,6 +20,15 @@ export interface GameHooks {
   target: string;
   /** The language meanings are shown in. */
   mean: string;
+  /** The learner asked for more time: every answer timer runs `kRelaxedFactor` times as long. */
+  relaxed?: boolean;
+}
+
+export const kRelaxedFactor = 2;
+
+/** The time to answer an item whose timer lasts `ms`, as the learner's timing asks. */
+export function answerMs(ms: number, hooks: Pick<GameHooks, "relaxed">): number {
+  return hooks.relaxed ? ms * kRelaxedFactor : ms;
 }
 
 /**

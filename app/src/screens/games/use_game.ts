@@ -48,6 +48,7 @@ export function useGame<G extends LessonGame>(make: (hooks: GameHooks) => G, pro
       vocab: props.vocab ?? appVocab(),
       target: appState.target,
       mean: appState.mean,
+      relaxed: appState.relaxedTiming,
     });
     setGame(g);
     g.start();
