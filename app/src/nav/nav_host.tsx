@@ -1,5 +1,6 @@
 // The navigation stack's React host: draws the root's first screen and the pages opened over it.
-import { createContext, useContext, useLayoutEffect, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { focusScreen } from "@/lib/focus";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav, type Navigator } from "./navigator";
 import type { RouteTable } from "./routes";
@@ -48,11 +49,11 @@ export function NavHost({ first, firstKey, locked = false, navigator = nav, rout
   const pages = locked ? [] : navigator.pages.filter((p) => p.base === firstKey);
   return (
     <div className={styles.stack}>
-      <Layer active={pages.length === 0} depth={0}>
+      <Layer active={pages.length === 0} depth={0} name={firstKey}>
         {first}
       </Layer>
       {pages.map((p, i) => (
-        <Layer key={p.id} active={i === pages.length - 1} depth={i + 1}>
+        <Layer key={p.id} active={i === pages.length - 1} depth={i + 1} name={String(p.id)}>
           {wrap ? wrap(p.el) : p.el}
         </Layer>
       ))}
@@ -60,10 +61,31 @@ export function NavHost({ first, firstKey, locked = false, navigator = nav, rout
   );
 }
 
-function Layer({ active, depth, children }: { active: boolean; depth: number; children: ReactNode }) {
+function Layer({
+  active,
+  depth,
+  name,
+  children,
+}: {
+  active: boolean;
+  depth: number;
+  /** Which screen the layer holds: the first layer holds another when the root changes its first screen. */
+  name: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A screen that comes on top (opened, or shown again when the one over it closes) takes the focus, so
+  // the keyboard and the screen reader go on from its heading rather than from the body.
+  useEffect(() => {
+    if (!active) return;
+    const el = ref.current;
+    const id = setTimeout(() => focusScreen(el), 0);
+    return () => clearTimeout(id);
+  }, [active, name]);
   return (
     <PageContext.Provider value={{ active, depth }}>
       <div
+        ref={ref}
         className={styles.page}
         hidden={!active}
         inert={!active}

@@ -149,6 +149,30 @@ describe("tabs", () => {
     expect(document.querySelector("[data-tab]")!.firstElementChild).not.toBe(learn);
   });
 
+  it("moves with the arrow keys, Home and End: one tab in the Tab order, each owning its panel", () => {
+    mount();
+    const tabs = () => screen.getAllByRole("tab", { hidden: true }).filter((t) => t.closest("nav"));
+    const order = () => tabs().map((t) => t.tabIndex);
+    expect(order()).toEqual([0, -1, -1, -1, -1]);
+    for (const [key, at] of [
+      ["ArrowRight", 1],
+      ["ArrowRight", 2],
+      ["ArrowLeft", 1],
+      ["End", 4],
+      ["ArrowRight", 0],
+      ["ArrowLeft", 4],
+      ["Home", 0],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement === document.body ? tabs()[0] : document.activeElement!, { key });
+      expect(document.activeElement).toBe(tabs()[at]);
+      expect(tabs()[at].getAttribute("aria-selected")).toBe("true");
+      expect(order().filter((i) => i === 0)).toHaveLength(1);
+      const panel = document.getElementById(tabs()[at].getAttribute("aria-controls")!)!;
+      expect(panel.hidden).toBe(false);
+      expect(panel.getAttribute("aria-labelledby")).toBe(tabs()[at].id);
+    }
+  });
+
   it("leaving the home screen stops the time counter", () => {
     const view = mount();
     view.unmount();

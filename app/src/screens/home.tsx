@@ -83,7 +83,7 @@ export function HomeScreen({ deps = kDefaultDeps }: { deps?: HomeDeps }) {
           </section>
         ))}
       </div>
-      <div className={styles.bar} role="tablist">
+      <nav className={styles.bar} role="tablist">
         {kHomeTabs.map((tb, i) => (
           <button
             key={i}
@@ -96,7 +96,7 @@ export function HomeScreen({ deps = kDefaultDeps }: { deps?: HomeDeps }) {
             <TabLabel text={appState.t(tb.label)} />
           </button>
         ))}
-      </div>
+      </nav>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The lesson runner: each game's title card, then the game, the mascot commenting, and the results at the end.
 import { House, SkipForward, Star, X } from "lucide-react";
-import { useEffect, useMemo, useState, type ComponentType } from "react";
+import { useEffect, useMemo, useRef, useState, type ComponentType } from "react";
+import { focusFirstControl } from "@/lib/focus";
 import { audio } from "@/audio";
 import type { Lesson } from "@/learning/curriculum";
 import { familyService } from "@/cloud/family";
@@ -164,11 +165,16 @@ function Playing({ run, games, sentences }: { run: QuestRun; games: QuestGames; 
     ),
     () => <games.speak key={key} items={sentences} passMark={60} onReact={onReact} onDone={onDone} />,
   ];
+  // Each title card's Start, and then the game, take the focus as they come on.
+  const stage = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    focusFirstControl(stage.current);
+  }, [run.game, run.intro]);
   return (
     <div className={styles.playing}>
       <MobuSays pose={run.pose} size={84} text={run.line} />
       {run.intro ? (
-        <div className={styles.card}>
+        <div ref={stage} className={styles.card}>
           <div className={styles.position}>
             {run.game + 1} / {run.games}
           </div>
@@ -176,7 +182,9 @@ function Playing({ run, games, sentences }: { run: QuestRun; games: QuestGames; 
           <DuoButton label={appState.t("start")} onTap={() => run.startGame()} />
         </div>
       ) : (
-        <div className={styles.game}>{views[run.game]()}</div>
+        <div ref={stage} className={styles.game}>
+          {views[run.game]()}
+        </div>
       )}
     </div>
   );
@@ -186,10 +194,14 @@ function Results({ run, leave }: { run: QuestRun; leave: (how: () => void) => vo
   const l = run.lesson;
   const t = (k: string) => appState.t(k);
   const hasNext = l.index + 1 < appState.curriculum.lessonCount(l.level, l.module);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
     <div className={styles.results}>
       <MobuSays pose={run.pose} size={150} text={run.line} />
-      <h2 className={styles.done}>{t("lesson_done")}</h2>
+      <h2 ref={heading} tabIndex={-1} className={styles.done}>
+        {t("lesson_done")}
+      </h2>
       <div className={styles.stars} role="img" aria-label={`${run.stars} / 3`}>
         {[0, 1, 2].map((i) => (
           <Star

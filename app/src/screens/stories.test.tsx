@@ -86,7 +86,7 @@ describe("stories tab", () => {
     unmount();
     await learning("sv");
     render(<StoriesTab />);
-    expect(screen.getByRole("status").textContent).toContain("1 fairy tales");
+    expect(screen.getByRole("status").textContent).toContain("1 fairy tale");
     expect(screen.getByRole("button", { name: "The cat" }).textContent).toBe("1The cat");
   });
 });

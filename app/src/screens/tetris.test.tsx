@@ -42,6 +42,29 @@ describe("the game screen", () => {
     expect(overlay()).toBeNull();
   });
 
+  it("plays from the keyboard: the start moves the focus to the well, arrows move and drop, space drops, P pauses", () => {
+    render(<TetrisScreen rand={seeded(4)} />);
+    const well = screen.getByRole("application", { name: t("mobu_tetris") });
+    fireEvent.click(screen.getByRole("button", { name: new RegExp(t("start"), "i") }));
+    expect(document.activeElement).toBe(well);
+    const before = sounds.length;
+    fireEvent.keyDown(well, { key: "ArrowLeft" });
+    fireEvent.keyDown(well, { key: "ArrowRight" });
+    expect(sounds.slice(before)).toEqual(["tetris_move", "tetris_move"]);
+    fireEvent.keyDown(well, { key: "ArrowDown" });
+    expect(value(t("score"))).toBe("1");
+    fireEvent.keyDown(well, { key: " " });
+    expect(Number(value(t("score")))).toBeGreaterThan(20);
+    expect(sounds.at(-1)).toBe("tetris_drop");
+
+    fireEvent.keyDown(well, { key: "p" });
+    expect(overlay()?.getAttribute("aria-label")).toBe(t("paused"));
+    fireEvent.keyDown(well, { key: "ArrowLeft" });
+    expect(sounds.at(-1)).toBe("tetris_drop");
+    fireEvent.keyDown(well, { key: "P" });
+    expect(overlay()).toBeNull();
+  });
+
   it("a held soft-drop button drops at once, at 360 ms and every 80 ms, a point a row", () => {
     render(<TetrisScreen rand={seeded(4)} />);
     fireEvent.click(screen.getByRole("button", { name: new RegExp(t("start"), "i") }));

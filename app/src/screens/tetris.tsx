@@ -10,7 +10,7 @@ import {
   Volume2,
   VolumeX,
 } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import { audio } from "@/audio";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
@@ -18,7 +18,7 @@ import { lifecycle } from "@/platform";
 import { appState } from "@/state";
 import { systemClock } from "@/lib/clock";
 import { TetrisGame, type BestStore, type Timers } from "./tetris_controller";
-import { BoardGestures } from "./tetris_input";
+import { BoardGestures, tetrisKey } from "./tetris_input";
 import { paintBoard } from "@/canvas/tetris_painter";
 import { fitCanvas } from "@/canvas/use_canvas";
 import { AppBar, DuoButton, kColors, MobuImage, mutedColor, textColor } from "@/widgets";
@@ -71,8 +71,25 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
   }, [game]);
 
   const canPause = game.started && !game.over;
+  const boardRef = useRef<HTMLDivElement>(null);
+  // Keys act wherever the focus is on the game; space and Enter on a button stay that button's.
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const action = tetrisKey(e.key);
+    if (!action || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (action === "hardDrop" && e.target instanceof HTMLButtonElement) return;
+    e.preventDefault();
+    if (action === "left") game._move(-1);
+    else if (action === "right") game._move(1);
+    else if (action === "rotate") game._rotate();
+    else if (action === "softDrop") game._softDrop();
+    else if (action === "hardDrop") game._hardDrop();
+    else if (canPause && !e.repeat) {
+      if (game.paused) game._resume();
+      else game._pause();
+    }
+  };
   return (
-    <div ref={rootRef} className={styles.game}>
+    <div ref={rootRef} className={styles.game} onKeyDown={onKey}>
       <div className={styles.top}>
         <InfoBox label={t("score")} value={game.score} />
         <InfoBox label={t("lines")} value={game.lines} />
@@ -93,7 +110,7 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
         />
       </div>
 
-      <Board game={game} screenWidth={() => rootRef.current?.clientWidth ?? window.innerWidth} />
+      <Board game={game} boardRef={boardRef} screenWidth={() => rootRef.current?.clientWidth ?? window.innerWidth} />
 
       <div className={styles.controls}>
         <CtrlBtn
@@ -142,7 +159,15 @@ export function TetrisScreen({ timers = systemClock, rand }: TetrisScreenProps) 
 }
 
 /** The well at 1 : 2, as large as the room allows, repainted on the frame after each change. */
-function Board({ game, screenWidth }: { game: TetrisGame; screenWidth: () => number }) {
+function Board({
+  game,
+  boardRef,
+  screenWidth,
+}: {
+  game: TetrisGame;
+  boardRef: RefObject<HTMLDivElement | null>;
+  screenWidth: () => number;
+}) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
@@ -194,9 +219,22 @@ function Board({ game, screenWidth }: { game: TetrisGame; screenWidth: () => num
   }, [game, size]);
 
   const t = (k: string) => appState.t(k);
+  // The overlay's button goes with the overlay: the focus moves to the well, which takes the keys.
+  const play = (go: () => void) => {
+    go();
+    boardRef.current?.focus();
+  };
   return (
     <div ref={boxRef} className={styles.boardBox}>
-      <div className={styles.board} style={{ width: size.w, height: size.h }}>
+      {/* The well takes the keys: it is where the focus goes once a game starts or continues. */}
+      <div
+        ref={boardRef}
+        className={styles.board}
+        style={{ width: size.w, height: size.h }}
+        tabIndex={0}
+        role="application"
+        aria-label={t("mobu_tetris")}
+      >
         <canvas
           ref={canvasRef}
           className={styles.canvas}
@@ -210,16 +248,21 @@ function Board({ game, screenWidth }: { game: TetrisGame; screenWidth: () => num
           onPointerCancel={() => gestures.cancel()}
         />
         {!game.started ? (
-          <Overlay title={t("start")} hint={t("tetris_hint")} button={t("start")} action={() => game._start()} />
+          <Overlay
+            title={t("start")}
+            hint={t("tetris_hint")}
+            button={t("start")}
+            action={() => play(() => game._start())}
+          />
         ) : game.over ? (
           <Overlay
             title={t("game_over")}
             lines={[`${t("score")}: ${game.score}`, `★ ${game.best}`]}
             button={t("play_again")}
-            action={() => game._start()}
+            action={() => play(() => game._start())}
           />
         ) : game.paused ? (
-          <Overlay title={t("paused")} button={t("continue")} action={() => game._resume()} />
+          <Overlay title={t("paused")} button={t("continue")} action={() => play(() => game._resume())} />
         ) : null}
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeClock } from "@/lib/clock";
-import { BoardGestures, RepeatPress } from "./tetris_input";
+import { BoardGestures, RepeatPress, tetrisKey } from "./tetris_input";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -113,4 +113,18 @@ describe("gestures on the board", () => {
     g.up(0, 260, 1080);
     expect(moves.at(-1)).toBe("hard");
   });
+});
+
+describe("the keyboard", () => {
+  it.each([
+    ["ArrowLeft", "left"],
+    ["ArrowRight", "right"],
+    ["ArrowUp", "rotate"],
+    ["ArrowDown", "softDrop"],
+    [" ", "hardDrop"],
+    ["p", "pause"],
+    ["P", "pause"],
+    ["Enter", null],
+    ["a", null],
+  ])("%j does %s", (key, action) => expect(tetrisKey(key)).toBe(action));
 });

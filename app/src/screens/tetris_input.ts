@@ -172,3 +172,26 @@ export class BoardGestures {
     return [(this.samples[last] - this.samples[first]) / dt, (this.samples[last + 1] - this.samples[first + 1]) / dt];
   }
 }
+
+export type TetrisKey = "left" | "right" | "rotate" | "softDrop" | "hardDrop" | "pause";
+
+/** What a key does in the game: the arrows move, turn and drop, space drops at once, P pauses or continues. */
+export function tetrisKey(key: string): TetrisKey | null {
+  switch (key) {
+    case "ArrowLeft":
+      return "left";
+    case "ArrowRight":
+      return "right";
+    case "ArrowUp":
+      return "rotate";
+    case "ArrowDown":
+      return "softDrop";
+    case " ":
+      return "hardDrop";
+    case "p":
+    case "P":
+      return "pause";
+    default:
+      return null;
+  }
+}

@@ -6,7 +6,7 @@ import type { AnimationTimer } from "@/lib/clock";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import { DuoButton, kColors } from "@/widgets";
-import { useGame, type GameProps } from "./use_game";
+import { useGame, useItemFocus, type GameProps } from "./use_game";
 import styles from "./games.module.css";
 import { RoundCounter } from "./round_counter";
 
@@ -42,6 +42,7 @@ function TimerBar({ timer }: { timer: AnimationTimer }) {
 export function BlitzGame(props: GameProps) {
   const { words, difficulty = 0 } = props;
   const g = useGame((hooks) => new BlitzController(words, difficulty, hooks), props);
+  const focusRoot = useItemFocus(g?.index);
   useNotifier(appState);
   if (!g || g.cards.length === 0) return null;
 
@@ -52,7 +53,7 @@ export function BlitzGame(props: GameProps) {
   const frame = right === null ? "" : right ? styles.right : styles.wrong;
 
   return (
-    <div className={styles.game}>
+    <div ref={focusRoot} className={styles.game}>
       <RoundCounter index={g.index} count={kBlitzCards} streak={g.streak} />
       <TimerBar timer={g.timer} />
       <button type="button" className={`${styles.card} ${frame}`} onClick={() => g.speakAgain()}>

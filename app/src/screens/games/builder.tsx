@@ -4,13 +4,14 @@ import { BuilderController } from "./builder_controller";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import { DuoButtonOutline, SpeakerButton } from "@/widgets";
-import { useGame, type GameProps } from "./use_game";
+import { useGame, useItemFocus, type GameProps } from "./use_game";
 import styles from "./games.module.css";
 import { RoundCounter } from "./round_counter";
 
 export function BuilderGame(props: GameProps) {
   const { words } = props;
   const g = useGame((hooks) => new BuilderController(words, { ...hooks, target: appState.target }), props);
+  const focusRoot = useItemFocus(g?.index);
   useNotifier(appState);
   if (!g || g.list.length === 0) return null;
 
@@ -24,7 +25,7 @@ export function BuilderGame(props: GameProps) {
   };
 
   return (
-    <div className={styles.game}>
+    <div ref={focusRoot} className={styles.game}>
       <RoundCounter index={g.index} count={g.list.length} />
       <div className={styles.prompt}>
         <SpeakerButton size={48} label={appState.t("listen_again")} onTap={() => g.speakAgain()} />

@@ -3,13 +3,14 @@ import { EchoController } from "./echo_controller";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import { SpeakerButton } from "@/widgets";
-import { useGame, type GameProps } from "./use_game";
+import { useGame, useItemFocus, type GameProps } from "./use_game";
 import styles from "./games.module.css";
 import { RoundCounter } from "./round_counter";
 
 export function EchoGame(props: GameProps) {
   const { words } = props;
   const g = useGame((hooks) => new EchoController(words, hooks), props);
+  const focusRoot = useItemFocus(g?.index);
   useNotifier(appState);
   if (!g || g.rounds.length === 0) return null;
 
@@ -17,7 +18,7 @@ export function EchoGame(props: GameProps) {
   const mean = appState.mean;
 
   return (
-    <div className={styles.game}>
+    <div ref={focusRoot} className={styles.game}>
       <RoundCounter index={g.index} count={g.rounds.length} />
       <div className={styles.speaker}>
         <SpeakerButton size={92} label={appState.t("listen_again")} onTap={() => g.speakAgain()} />

@@ -4,7 +4,7 @@ import { FallingController, kFallCardHeight } from "./falling_controller";
 import { useNotifier } from "@/lib/use_notifier";
 import { appState } from "@/state";
 import { FitBox } from "./fit_box";
-import { useGame, type GameProps } from "./use_game";
+import { useGame, useItemFocus, type GameProps } from "./use_game";
 import styles from "./games.module.css";
 import { RoundCounter } from "./round_counter";
 
@@ -15,6 +15,7 @@ const kBasketLines = 3;
 export function FallingGame(props: GameProps) {
   const { words, difficulty = 0 } = props;
   const g = useGame((hooks) => new FallingController(words, difficulty, hooks), props);
+  const focusRoot = useItemFocus(g?.index);
   useNotifier(appState);
   const area = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLButtonElement>(null);
@@ -55,7 +56,7 @@ export function FallingGame(props: GameProps) {
   const frame = right === null ? "" : right ? styles.right : styles.wrong;
 
   return (
-    <div className={styles.game}>
+    <div ref={focusRoot} className={styles.game}>
       <RoundCounter index={g.index} count={g.rounds.length} />
       <div ref={area} className={styles.area}>
         <button ref={card} type="button" className={`${styles.faller} ${frame}`} onClick={() => g.speakAgain()}>

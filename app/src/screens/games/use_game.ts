@@ -1,5 +1,6 @@
 // Mounts a lesson game's controller for the life of its view and wires it to the runner, the speech and the effects.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { focusFirstControl } from "@/lib/focus";
 import { audio } from "@/audio";
 import type { Clock } from "@/lib/clock";
 import { lessonClock } from "@/lib/lesson_clock";
@@ -56,4 +57,16 @@ export function useGame<G extends LessonGame>(make: (hooks: GameHooks) => G, pro
   }, []);
   useNotifier(game ?? kNoGame);
   return game;
+}
+
+/**
+ * The ref of a game's view whose first control takes the focus whenever item `index` comes on (the first
+ * one included): after each answer a keyboard user goes on from the next question, not from the body.
+ */
+export function useItemFocus(index: number | undefined) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (index !== undefined) focusFirstControl(ref.current);
+  }, [index]);
+  return ref;
 }
