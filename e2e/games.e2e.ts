@@ -5,37 +5,11 @@ import { test, expect } from "./fixtures";
 import { expectAccessible } from "./axe";
 import { newLearnerAtHome } from "./helpers";
 import { Curriculum } from "../app/src/learning/curriculum";
+import { firstLesson, lastSpoken, listenToSpeech, spokenCount } from "./lesson_helpers";
 import { tr } from "../app/src/l10n";
-import { _parseOxford, Vocab, type Word } from "../app/src/learning/vocab";
 
 const t = (key: string) => tr(key, "en");
 const button = (key: string) => ({ name: new RegExp(`^${t(key)}$`, "i") });
-
-// Speech is heard by the test instead of the speakers, and the recogniser is absent, as on a phone without one.
-async function listenToSpeech(page: Page) {
-  await page.route("**/assets/vocab/audio/**", (route) => route.fulfill({ status: 404, body: "" }));
-  await page.addInitScript(() => {
-    const w = window as unknown as { __spoken: string[] } & Record<string, unknown>;
-    w.__spoken = [];
-    SpeechSynthesis.prototype.speak = function (u: SpeechSynthesisUtterance) {
-      w.__spoken.push(u.text);
-      setTimeout(() => u.dispatchEvent(new Event("end")), 0);
-    };
-    for (const name of ["SpeechRecognition", "webkitSpeechRecognition"])
-      Object.defineProperty(window, name, { value: undefined });
-  });
-}
-
-const spokenCount = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
-const lastSpoken = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.at(-1) ?? "");
-
-/** The lesson the app builds for People, lesson 1, in Chinese, from the word list the server ships. */
-async function firstLesson(text: string): Promise<Word[]> {
-  const curriculum = Curriculum.of(new Vocab(_parseOxford(text)), "zh");
-  expect(curriculum.modules(0)[0].category.id).toBe("people");
-  return [...curriculum.build(0, 0, 0).words];
-}
 
 async function startGame(page: Page, title: string) {
   await expect(page.getByText(title, { exact: true })).toBeVisible();

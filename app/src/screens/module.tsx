@@ -4,7 +4,7 @@ import { audio } from "@/audio";
 import { useNotifier } from "@/lib/use_notifier";
 import { nav } from "@/nav/navigator";
 import { appState } from "@/state";
-import { AppBar, DuoButton, kColors, MobuSays, ModulePic, MusicButton, levelColor } from "@/widgets";
+import { AppBar, DuoButton, inkOn, kColors, MobuSays, ModulePic, MusicButton, levelColor } from "@/widgets";
 import { lessonDots, nextLessonOf } from "@/learning/learn_rules";
 import styles from "./learn.module.css";
 
@@ -53,6 +53,7 @@ export function ModuleScreen({ level, module }: { level: number; module: number 
                   width: size,
                   height: size,
                   background: kind === "done" ? kColors.gold : color,
+                  color: inkOn(kind === "done" ? kColors.gold : color),
                   boxShadow: kind === "next" ? `0 0 16px ${color}` : undefined,
                 }}
                 onClick={() => open(k)}

@@ -44,8 +44,8 @@ export const kColors = {
  * palette's own would not: the fills stay the palette's, only what is drawn on them is lighter or darker.
  */
 export const kLegible = {
-  /** Accent-coloured text and icons: the accent lightened until it reads 4.5:1 on cards. */
-  accentText: "#8C85FF",
+  /** Accent-coloured text and icons: the accent lightened until it reads 4.5:1 on cards and on the tab highlight. */
+  accentText: "#8F88FF",
   /** The outline of fields, cards and tiles: 3:1 on the page, surfaces and cards. */
   border: "#6D738D",
 } as const;
@@ -145,6 +145,8 @@ export function buildTheme(): Record<string, string> {
     "--text": textColor,
     "--muted": mutedColor,
     "--accent-text": kLegible.accentText,
+    // The accent as the face of a control with a white label: a shade deeper, so the label reads 4.5:1.
+    "--accent-face": faceFor(accentColor, kColors.white, 0.14),
     "--border": kLegible.border,
     ...Object.fromEntries(kLevelColors.map((c, i) => [`--level-${i}`, c])),
     "--snack-error": kSnackError,

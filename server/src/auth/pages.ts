@@ -18,13 +18,13 @@ h1 { font-size: 24px; margin: 0 0 8px; }
 p { color: #8E97BC; margin: 0 0 16px; }
 form { text-align: left; margin-top: 8px; }
 label { display: block; font-weight: 700; margin-bottom: 6px; }
-input[type=password] { width: 100%; font: inherit; color: #EAEDFB; background: #222A47; border: 1.5px solid #2E375C;
+input[type=password] { width: 100%; font: inherit; color: #EAEDFB; background: #222A47; border: 1.5px solid #6D738D;
   border-radius: 14px; padding: 12px 14px; outline: none; }
 input[type=password]:focus { border-color: #6C63FF; }
-button { width: 100%; margin-top: 16px; font: inherit; font-weight: 800; color: #fff; background: #6C63FF;
+button { width: 100%; margin-top: 16px; font: inherit; font-weight: 800; color: #fff; background: #5750CF;
   border: 0; border-radius: 16px; padding: 14px; box-shadow: 0 4px 0 #4B44CC; cursor: pointer; }
 button:active { transform: translateY(3px); box-shadow: 0 1px 0 #4B44CC; }
-.error { color: #fff; background: #D94A60; border-radius: 12px; padding: 8px 12px; margin: 0 0 12px; }
+.error { color: #0E1223; background: #D94A60; border-radius: 12px; padding: 8px 12px; margin: 0 0 12px; }
 `;
 
 export function escapeHtml(s: string): string {
