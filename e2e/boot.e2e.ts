@@ -1,4 +1,5 @@
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { tr } from "../app/src/l10n";
 
 test.describe("a German phone", () => {
@@ -12,6 +13,7 @@ test.describe("a German phone", () => {
     await expect(page.getByText(tr("tagline", "de"))).toBeVisible();
     await expect(page.getByText("Deutsch", { exact: true })).toBeVisible();
     await expect(page).toHaveTitle("Zindaro");
+    await expectAccessible(page, "sign-in in German");
     const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(bg).toBe("rgb(14, 18, 35)");
     expect(errors).toEqual([]);

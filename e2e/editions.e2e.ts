@@ -2,6 +2,7 @@
 // reaching a browser of this edition: the lessons stay done, and the dictionary shows the same words.
 import type { APIRequestContext } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { signIn, verifiedAccount, type Account } from "./helpers";
 import { tr } from "../app/src/l10n";
 
@@ -61,6 +62,7 @@ test("an old device's progress in the cloud keeps its lessons and dictionary wor
   const lesson = (n: number) => page.getByRole("button", { name: `Lesson ${n}`, exact: true });
   await expect(lesson(1)).toHaveAttribute("data-kind", "done");
   await expect(lesson(2)).not.toHaveAttribute("data-kind", "done");
+  await expectAccessible(page, "module screen with a done lesson");
   await page.goBack();
 
   await page.getByRole("tab", { name: t("tab_dict"), exact: true }).click();

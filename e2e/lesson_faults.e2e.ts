@@ -29,7 +29,7 @@ async function quietSpeech(page: Page) {
 
 /** From the home screen into the first lesson of People, up to the title card of its first game. */
 async function openFirstLesson(page: Page) {
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
   await page.getByRole("button", button("start")).click();
   await expect(page.getByText(t("game_memory"), { exact: true })).toBeVisible();
@@ -107,10 +107,10 @@ test("sound the browser goes on refusing after the first tap is tried once a tap
   await expect(dialog).toBeVisible();
   await dialog.getByRole("button", { name: new RegExp(t("hi"), "i") }).click();
   await expect(dialog).toBeHidden();
-  await page.getByRole("button", { name: "People", exact: true }).click();
+  await page.getByRole("button", { name: /^People: / }).click();
   await expect(page.getByRole("button", { name: "Lesson 1", exact: true })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole("button", { name: "People", exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^People: / })).toBeVisible();
 
   // Three taps (sign in, the greeting, the module): the music tried again at each, the effects of the taps and
   // the greeting's own, nothing more.

@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { join } from "node:path";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { tr } from "../app/src/l10n";
 
 const kPending = "zindaro.prefs.pending_reports";
@@ -35,6 +36,7 @@ test("a crash thrown in the app is queued, then delivered to the backend at the 
 }) => {
   await page.goto("/");
   await signInShown(page);
+  await expectAccessible(page, "sign-in");
   const text = `Error: the falling game fell over ${Date.now()}`;
   await page.evaluate((message) => {
     setTimeout(() => {

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test, expect, startServer } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { signIn, verifiedAccount } from "./helpers";
 import { tr } from "../app/src/l10n";
 import { revisionOf } from "../app/build/clip_revisions";
@@ -29,6 +30,7 @@ async function playFirstWord(page: Page): Promise<{ url: string; n: string; v: s
   await page.getByRole("button", { name: /^People: / }).click();
   await page.getByRole("button", { name: "Lesson 1", exact: true }).click();
   await expect(page.getByText(`${t("new_words")} · Georgian`)).toBeVisible();
+  await expectAccessible(page, "word introduction in Georgian");
   const clip = page.waitForRequest(kClipRequest);
   await page.getByRole("listitem").first().getByRole("button").first().click();
   const url = (await clip).url();

@@ -1,6 +1,7 @@
 // Progress that follows the account: to a fresh browser, between two learners on one browser, and across two tabs.
 import type { APIRequestContext, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { newLearnerAtHome, signIn, verifiedAccount, type Account } from "./helpers";
 import { tr } from "../app/src/l10n";
 
@@ -64,6 +65,7 @@ test("a finished lesson, the streak and the dictionary reach a fresh browser sig
   const account = await newLearnerAtHome(page, request, baseURL!);
   await finishLesson(page, 1);
   await expect(streak(page, 1)).toBeVisible();
+  await expectAccessible(page, "learn tab after a lesson");
 
   // The once-a-minute write, without waiting a minute.
   await page.clock.fastForward(61_000);

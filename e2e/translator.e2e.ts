@@ -5,6 +5,7 @@ import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { test as base, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
 import { signIn, verifiedAccount } from "./helpers";
 import { parseAlphabet } from "../content/alphabet/alphabet.mjs";
 import { targetName, tr } from "../app/src/l10n";
@@ -109,6 +110,7 @@ test("a German learner reads the alphabet's notes translated, and in English onc
   for (const title of zh.titles)
     await expect(page.getByRole("heading", { level: 2, name: `DE: ${title}` })).toBeVisible();
   await expect(page.getByText(`DE: ${zh.firstNote}`, { exact: true })).toBeVisible();
+  await expectAccessible(page, "alphabet notes translated into German");
   await expect(page.getByText(zh.firstNote, { exact: true })).toHaveCount(0);
   expect(upstream.asked).toContain(`en|de ${zh.titles[0]}`);
   await expect.poll(() => relayed.length).toBe(zh.texts);
